@@ -1,0 +1,17 @@
+import type { Identity } from '../envelope.ts';
+import type { EndpointTypes } from './types.ts';
+
+/** A company as `get_account` answers it. */
+export interface AccountData {
+  id: number;
+  account_name: string;
+  is_admin: number;
+  /** Face amounts of the company's bills in stock, in yuan. */
+  sum_money: number;
+  /** Number of bills counted in `sum_money`. */
+  sum_amount: number;
+}
+
+export interface AccountApi {
+  get_account: EndpointTypes<Identity & { id: number | string }, AccountData>;
+}

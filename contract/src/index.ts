@@ -1,0 +1,6 @@
+export * from './endpoints.ts';
+export * from './envelope.ts';
+export * from './events.ts';
+export * from './storage.ts';
+export * from './bill.ts';
+export type * from './api/index.ts';
