@@ -46,6 +46,32 @@ export interface BillRecord {
   pictures: Array<{ url: string }>;
 }
 
+/** An acceptor of the acceptor list; `NULL` is the picker's own "any acceptor" entry. */
+export interface Acceptor {
+  code: string;
+  name: string;
+}
+
+export type AcceptanceType = 'bank' | 'biz';
+
+/** Form fields of a new bill; the photos travel beside them as `file[]` parts. */
+export interface NewBillFields extends Identity {
+  account_id: number | string;
+  acceptance_type: AcceptanceType | string;
+  style: BillStyle | string;
+  bill_code: string;
+  bill_money: string;
+  expired_date: string;
+  /** The acceptor's code. */
+  acceptance: string;
+  drawer: string;
+  payee: string;
+  /** Empty when no contact was chosen since the form loaded, 0 after a reset. */
+  contact_id: number | string;
+  source: string;
+  memo: string;
+}
+
 export interface BillApi {
   list_kc: EndpointTypes<StateListRequest & { orderBy: StockOrder }, Paged<BillRow>>;
   list_zr: EndpointTypes<StateListRequest, Paged<BillRow>>;
@@ -53,4 +79,6 @@ export interface BillApi {
   list_zy: EndpointTypes<StateListRequest, Paged<BillRow>>;
   list_ts: EndpointTypes<StateListRequest, Paged<BillRow>>;
   bill_details: EndpointTypes<Identity & { account_id: number | string; id: number | string }, BillRecord>;
+  list_acceptor: EndpointTypes<Identity & { pageIndex: number }, { lists: Acceptor[] }>;
+  save_bill_form2: EndpointTypes<NewBillFields, unknown>;
 }
