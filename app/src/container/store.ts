@@ -47,9 +47,10 @@ function webStore(storage: Storage): KeyValueStore {
   };
 }
 
-function openStore(): KeyValueStore {
+/** Opens the store on `storage` (localStorage by default); memory only when it is refused. */
+export function openStore(storage: Storage | undefined = globalThis.localStorage): KeyValueStore {
   try {
-    const storage = globalThis.localStorage;
+    if (!storage) throw new Error('no storage');
     const probe = '__store_probe__';
     storage.setItem(probe, probe);
     storage.removeItem(probe);
