@@ -1,3 +1,5 @@
+import { onBeforeUnmount, watch, type Ref } from 'vue';
+
 /**
  * The browser's back button (and the Android back gesture of an installed app) closes the top
  * overlay first, then the top window. A single guard entry in the history catches the back press
@@ -66,4 +68,18 @@ export function pushOverlay(close: Closer): () => void {
     if (at >= 0) overlays.splice(at, 1);
     syncBackGuard();
   };
+}
+
+/** Lets the back button close a component's own overlay (a menu, a popup) while `shown` is true. */
+export function useBackClosable(shown: Ref<boolean>): void {
+  let release: (() => void) | null = null;
+  watch(shown, (now) => {
+    if (now && !release) release = pushOverlay(() => ((release = null), (shown.value = false)));
+    else if (!now && release) {
+      const r = release;
+      release = null;
+      r();
+    }
+  });
+  onBeforeUnmount(() => release?.());
 }

@@ -3,6 +3,7 @@
  * device services. Screens reach the platform only through these interfaces.
  */
 export { store, type KeyValueStore } from './store.ts';
+export { useBackClosable } from './back.ts';
 export { usePage, usePageParams, type PageContext, type PageParams } from './page.ts';
 export { sendEvent, addEventListener, useEvent } from './events.ts';
 export {
