@@ -1,4 +1,4 @@
-import type { Identity } from '../envelope.ts';
+import type { Identity, Paged } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 /** A company as `get_account` answers it. */
@@ -12,6 +12,16 @@ export interface AccountData {
   sum_amount: number;
 }
 
+/** A company as the company list answers it. */
+export interface AccountRow {
+  id: number;
+  account_name: string;
+  is_admin: number;
+}
+
 export interface AccountApi {
   get_account: EndpointTypes<Identity & { id: number | string }, AccountData>;
+  list_account: EndpointTypes<Identity & { pageIndex: number | string }, Paged<AccountRow>>;
+  add_account: EndpointTypes<Identity & { account_name: string }, AccountRow>;
+  save_account: EndpointTypes<Identity & { account_id: number | string; account_name: string }, AccountRow>;
 }

@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.ts';
+import './types.ts';
+import authPlugin from './plugins/auth.ts';
+import databasePlugin from './plugins/database.ts';
+import errorsPlugin from './plugins/errors.ts';
+import smsPlugin from './plugins/sms.ts';
+import uploadsPlugin from './plugins/uploads.ts';
+import accountRoutes from './routes/account.ts';
+import appRoutes from './routes/app.ts';
+import authRoutes from './routes/auth.ts';
+import contactRoutes from './routes/bill/contacts.ts';
+import memberRoutes from './routes/bill/members.ts';
+import messageRoutes from './routes/message.ts';
+import userRoutes from './routes/user.ts';
+import webRoutes from './routes/web.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** The clock; tests pass one they can move. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the built client; defaults to the app's build output. */
+  clientDir?: string;
+}
+
+/**
+ * Log lines name the method and the path only: query strings and bodies carry passwords,
+ * tokens and codes, and no field value is ever written.
+ */
+export const LOG_OPTIONS = {
+  level: process.env.LOG_LEVEL ?? 'info',
+  redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+  serializers: {
+    req(req: { method: string; url: string; ip?: string }) {
+      return { method: req.method, path: req.url.split('?')[0], ip: req.ip };
+    },
+  },
+};
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? LOG_OPTIONS,
+    bodyLimit: 1024 * 1024,
+    // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.decorate('config', opts.config);
+  app.decorate('now', opts.now ?? Date.now);
+
+  await app.register(errorsPlugin);
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(rateLimit, { global: false });
+  await app.register(databasePlugin);
+  await app.register(authPlugin);
+  await app.register(smsPlugin);
+  await app.register(uploadsPlugin);
+
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(accountRoutes);
+  await app.register(contactRoutes);
+  await app.register(memberRoutes);
+  await app.register(messageRoutes);
+  await app.register(appRoutes);
+  await app.register(webRoutes, { clientDir: opts.clientDir });
+  return app;
+}

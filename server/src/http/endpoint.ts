@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
+import type { AuthUser } from '../plugins/auth.ts';
+import { Refusal, refuse } from './refusal.ts';
+
+export type Key = keyof Api;
+
+/** A file part of a multipart request, read whole into memory (the multipart limits bound it). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface Answer<K extends Key> {
+  message: string;
+  data: Api[K]['data'];
+}
+
+export interface RequestContext {
+  /** Raw form values: text, or a list of texts when a field was repeated. */
+  fields: Record<string, unknown>;
+  files: UploadedFile[];
+  request: FastifyRequest;
+}
+
+export interface SignedInContext extends RequestContext {
+  auth: AuthUser;
+}
+
+interface EndpointOptions {
+  /** Per-client-address limit, on top of the limits the handler keeps itself. */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+function normalize(value: unknown): unknown {
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return value.map(normalize);
+  return value;
+}
+
+/**
+ * Reads a request's fields: the query of a GET, the form (urlencoded or multipart) body of a
+ * POST. Files of a multipart body are collected beside the fields.
+ */
+export async function readFields(request: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+  const fields: Record<string, unknown> = {};
+  const files: UploadedFile[] = [];
+  const put = (name: string, value: unknown) => {
+    const prev = fields[name];
+    fields[name] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+  };
+  if (request.method === 'GET') {
+    for (const [k, v] of Object.entries((request.query ?? {}) as Record<string, unknown>)) fields[k] = normalize(v);
+  } else if (request.isMultipart()) {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
+      else put(part.fieldname, normalize(part.value));
+    }
+  } else if (request.body && typeof request.body === 'object' && !Array.isArray(request.body)) {
+    for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) fields[k] = normalize(v);
+  }
+  return { fields, files };
+}
+
+function route(app: FastifyInstance, key: Key, options: EndpointOptions, run: (ctx: RequestContext) => Promise<Answer<Key>>) {
+  const spec = ENDPOINTS[key];
+  const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
+  app.route({
+    ...routeOptions,
+    method: spec.method,
+    url: `${API_BASE_PATH}${spec.path}`,
+    handler: async (request, reply) => {
+      const { fields, files } = await readFields(request);
+      const answer = await run({ fields, files, request });
+      const envelope: Envelope = { code: 0, message: answer.message, data: answer.data };
+      return reply.send(envelope);
+    },
+  });
+}
+
+/** A sign-in endpoint: no `user_id` or `token` is asked for. */
+export function publicEndpoint<K extends Key>(
+  app: FastifyInstance,
+  key: K,
+  options: EndpointOptions,
+  handler: (ctx: RequestContext) => Promise<Answer<K>>,
+) {
+  if (!ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is not a sign-in endpoint`);
+  route(app, key, options, handler as (ctx: RequestContext) => Promise<Answer<Key>>);
+}
+
+/** An endpoint of a signed-in user: `user_id` and `token` are checked before the handler runs. */
+export function endpoint<K extends Key>(
+  app: FastifyInstance,
+  key: K,
+  handler: (ctx: SignedInContext) => Promise<Answer<K>>,
+  options: EndpointOptions = {},
+) {
+  if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is a sign-in endpoint`);
+  route(app, key, options, async (ctx) => handler({ ...ctx, auth: await app.identify(ctx.fields) }));
+}
+
+/** The single file part `name`, or a refusal with `missing` when the request carries none. */
+export function oneFile(files: UploadedFile[], name: string, missing: string): UploadedFile {
+  const file = files.find((f) => f.field === name);
+  if (!file) throw refuse(missing);
+  return file;
+}
+
+export { Refusal };

@@ -1,0 +1,23 @@
+import fp from 'fastify-plugin';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrations.ts';
+import { createRepositories } from '../repositories/index.ts';
+
+/** Opens the database named by the settings, brings its schema up to date and offers the repositories. */
+export default fp(
+  async (app) => {
+    const handle = openDatabase(app.config);
+    try {
+      await migrateToLatest(handle.db, handle.dialect);
+    } catch (err) {
+      await handle.db.destroy();
+      throw err;
+    }
+    app.decorate('db', handle.db);
+    app.decorate('dialect', handle.dialect);
+    app.decorate('databaseDescription', handle.describe);
+    app.decorate('repos', createRepositories(handle.db));
+    app.addHook('onClose', async () => handle.db.destroy());
+  },
+  { name: 'database' },
+);

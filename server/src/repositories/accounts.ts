@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import type { Db, Executor } from '../db/database.ts';
+import type { Account } from '../db/schema.ts';
+
+/** A company with the viewing user's membership. */
+export interface MemberAccount {
+  id: number;
+  name: string;
+  admin_user_id: number;
+  invite_nonce: string;
+  member_id: number;
+}
+
+export interface StockSummary {
+  /** Face amounts of the bills in stock, in yuan. */
+  sum_money: number;
+  /** Number of bills counted in `sum_money`. */
+  sum_amount: number;
+}
+
+export const newInviteNonce = () => randomBytes(16).toString('hex');
+
+export class AccountRepository {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number, trx: Executor = this.db): Promise<Account | undefined> {
+    return trx.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The company as seen by one of its members; undefined when the user is not a member. */
+  forMember(accountId: number, userId: number, trx: Executor = this.db): Promise<MemberAccount | undefined> {
+    return trx
+      .selectFrom('accounts')
+      .innerJoin('members', 'members.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
+      .where('accounts.id', '=', accountId)
+      .where('members.user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Every company of the user, in the order joined. */
+  listForUser(userId: number, trx: Executor = this.db) {
+    return trx
+      .selectFrom('accounts')
+      .innerJoin('members', 'members.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.name', 'accounts.admin_user_id'])
+      .where('members.user_id', '=', userId)
+      .orderBy('members.id')
+      .execute();
+  }
+
+  /** Creates a company administered by `adminUserId`, who becomes its first member. */
+  async create(v: { name: string; adminUserId: number; now: number }, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .insertInto('accounts')
+      .values({ name: v.name, admin_user_id: v.adminUserId, invite_nonce: newInviteNonce(), created_at: v.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('members').values({ account_id: row.id, user_id: v.adminUserId, created_at: v.now }).execute();
+    return row.id;
+  }
+
+  async rename(id: number, name: string, trx: Executor = this.db) {
+    await trx.updateTable('accounts').set({ name }).where('id', '=', id).execute();
+  }
+
+  /**
+   * Hands the administrator role from `fromUserId` to `toUserId` if `fromUserId` still holds it
+   * and `toUserId` is still a member; answers whether it happened. One statement, so two
+   * concurrent hand-overs cannot both win.
+   */
+  async handOver(id: number, fromUserId: number, toUserId: number, trx: Executor = this.db): Promise<boolean> {
+    const result = await trx
+      .updateTable('accounts')
+      .set({ admin_user_id: toUserId, invite_nonce: newInviteNonce() })
+      .where('id', '=', id)
+      .where('admin_user_id', '=', fromUserId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('members')
+            .select('members.id')
+            .where('members.account_id', '=', id)
+            .where('members.user_id', '=', toUserId),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Balance of the company's bills in stock. The ledger does not exist yet, so there is
+   * nothing in stock; the ledger replaces this with its own sum.
+   */
+  async stockSummary(_accountId: number, _trx: Executor = this.db): Promise<StockSummary> {
+    return { sum_money: 0, sum_amount: 0 };
+  }
+}

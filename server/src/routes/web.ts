@@ -1,0 +1,154 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
+import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
+import { readFields } from '../http/endpoint.ts';
+import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../http/fields.ts';
+import { refuse } from '../http/refusal.ts';
+import { isInviteValid } from '../services/invites.ts';
+import { hashPassword } from '../services/passwords.ts';
+import { checkPassword } from '../services/signIn.ts';
+import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
+import { verifyCodes } from '../services/verifyCodes.ts';
+import { invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
+
+export const INVITE_PATH = '/index.php/Home/Abs/register';
+export const LANDING_PATH = '/index.php/Home/Abs/appget';
+export const JOIN_PATH = '/index.php/Home/Abs/join';
+
+const APP_DESCRIPTION =
+  'Tallora是一款专业的承兑汇票记账工具，是承兑汇票的专属账本，一人记录，多人查看，承兑详情，一目了然，真正实现了承兑汇票的一站式管理！';
+
+export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
+export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));
+
+/** Web pages of the service: the invitation, the app landing page, static files and the built client. */
+export default async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
+  const { accounts, users, members, messages } = app.repos;
+  const codes = verifyCodes(app);
+  const clientDir = opts.clientDir ?? CLIENT_DIR;
+  const clientIndex = existsSync(`${clientDir}index.html`);
+  const roots = [clientIndex ? clientDir : undefined, existsSync(PUBLIC_DIR) ? PUBLIC_DIR : undefined].filter(
+    (r): r is string => r !== undefined,
+  );
+
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, list: false, dotfiles: 'ignore' });
+  }
+  if (clientIndex) {
+    // The client routes in the browser: a page address it knows gets its index page.
+    app.decorate('serveClientPage', (request, reply) => {
+      const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+      if (!wantsPage) return false;
+      reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+      return true;
+    });
+  }
+
+  app.get(LANDING_PATH, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(landingPage({ appUrl: `${app.config.publicUrl}/`, description: APP_DESCRIPTION })),
+  );
+
+  /** The company named by an invitation, when its code is still the live one. */
+  async function invitedAccount(accountField: unknown, invite: unknown) {
+    const accountId = z.string().regex(/^[1-9]\d{0,14}$/).transform(Number).safeParse(accountField);
+    if (!accountId.success || typeof invite !== 'string' || invite.length > 100) return undefined;
+    const account = await accounts.byId(accountId.data);
+    return account && isInviteValid(app.config.secretKey, account, invite) ? account : undefined;
+  }
+
+  app.get(INVITE_PATH, async (request, reply) => {
+    const { fields } = await readFields(request);
+    const account = await invitedAccount(fields.account, fields.invite);
+    const inviter = account ? await users.byId(account.admin_user_id) : undefined;
+    reply.type('text/html; charset=utf-8');
+    if (!account || !inviter) return reply.send(invalidInvitePage());
+    return reply.send(
+      invitePage({
+        inviterMobile: inviter.mobile,
+        inviterName: inviter.realname,
+        companyName: account.name,
+        accountId: account.id,
+        invite: String(fields.invite),
+        joinUrl: JOIN_PATH,
+        sendCodeUrl: `${API_BASE_PATH}${ENDPOINTS.send_verify_code.path}`,
+        landingUrl: `${app.config.publicUrl}${LANDING_PATH}`,
+      }),
+    );
+  });
+
+  app.post(JOIN_PATH, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request, reply) => {
+    const { fields } = await readFields(request);
+    const account = await invitedAccount(fields.account, fields.invite);
+    if (!account) throw refuse('邀请链接无效或已过期');
+    parseFields({ account: id('公司编号') }, fields);
+    const mode = fields.mode === 'register' ? 'register' : 'login';
+    const now = app.now();
+    const alreadyMember = () => refuse('您已是该公司的成员，请直接登录Tallora');
+
+    let joined: { id: number; realname: string; mobile: string };
+    if (mode === 'login') {
+      const f = parseFields({ mobile: mobile('手机号'), password: givenPassword('密码') }, fields);
+      const user = await checkPassword(app, f.mobile, f.password);
+      if (await members.isMember(account.id, user.id)) throw alreadyMember();
+      await app.db
+        .transaction()
+        .execute(async (trx) => {
+          await members.add(account.id, user.id, now, trx);
+          await users.setCurrentAccount(user.id, account.id, trx);
+          await messages.send(
+            { userIds: [account.admin_user_id], sender: SYSTEM_SENDER, content: MESSAGE.memberJoined(user, account.name), now },
+            trx,
+          );
+        })
+        .catch(async (err: unknown) => {
+          if (await members.isMember(account.id, user.id)) throw alreadyMember();
+          throw err;
+        });
+      joined = user;
+    } else {
+      const f = parseFields(
+        {
+          mobile: mobile('手机号'),
+          verify_code: smsCode('验证码'),
+          password: newPassword('密码'),
+          realname: words('真实姓名', 20, false).optional().default(''),
+        },
+        fields,
+      );
+      if (await users.byMobile(f.mobile)) throw refuse('该手机号已注册，请使用“已有账号”登录加入');
+      const codeId = await codes.check(f.mobile, 'register', f.verify_code);
+      const passwordHash = await hashPassword(f.password);
+      const userId = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          await codes.consume(codeId, trx);
+          const newId = await users.create({ mobile: f.mobile, passwordHash, realname: f.realname, now }, trx);
+          await members.add(account.id, newId, now, trx);
+          await users.setCurrentAccount(newId, account.id, trx);
+          await messages.send({ userIds: [newId], sender: SYSTEM_SENDER, content: MESSAGE.welcomeJoined(account.name), now }, trx);
+          await messages.send(
+            {
+              userIds: [account.admin_user_id],
+              sender: SYSTEM_SENDER,
+              content: MESSAGE.memberJoined({ realname: f.realname, mobile: f.mobile }, account.name),
+              now,
+            },
+            trx,
+          );
+          return newId;
+        })
+        .catch(async (err: unknown) => {
+          if (await users.byMobile(f.mobile)) throw refuse('该手机号已注册，请使用“已有账号”登录加入');
+          throw err;
+        });
+      joined = { id: userId, realname: f.realname, mobile: f.mobile };
+    }
+    const envelope: Envelope = { code: 0, message: '加入成功', data: { account_id: account.id, user_id: joined.id } };
+    return reply.send(envelope);
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { Executor } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
+import { NOT_ADMIN, NO_VIEW_RIGHT } from '../http/refusal.ts';
+import type { MemberAccount } from '../repositories/accounts.ts';
+
+/** The company a user works in: the one last used if still a member, else the first joined. */
+export async function currentAccount(app: FastifyInstance, user: User, trx?: Executor) {
+  const { accounts } = app.repos;
+  const last = user.current_account_id ? await accounts.forMember(user.current_account_id, user.id, trx) : undefined;
+  const account = last ?? (await accounts.listForUser(user.id, trx))[0];
+  return {
+    account_id: account?.id ?? 0,
+    account_name: account?.name ?? '',
+    account_is_admin: account && account.admin_user_id === user.id ? 1 : 0,
+  };
+}
+
+/** The company for a member of it; anyone else may not see that it exists. */
+export async function memberAccount(app: FastifyInstance, accountId: number, userId: number): Promise<MemberAccount> {
+  const account = await app.repos.accounts.forMember(accountId, userId);
+  if (!account) throw NO_VIEW_RIGHT();
+  return account;
+}
+
+/** The company for its administrator; other members are refused, non-members may not see it. */
+export async function adminAccount(app: FastifyInstance, accountId: number, userId: number): Promise<MemberAccount> {
+  const account = await memberAccount(app, accountId, userId);
+  if (account.admin_user_id !== userId) throw NOT_ADMIN();
+  return account;
+}

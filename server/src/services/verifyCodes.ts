@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { Executor } from '../db/database.ts';
+import { refuse } from '../http/refusal.ts';
+import { keyedHash, newSmsCode, sameText } from './secrets.ts';
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_PER_NUMBER_PER_DAY = 10;
+export const MAX_PER_ADDRESS_PER_DAY = 30;
+export const MAX_WRONG_TRIES = 5;
+const DAY_MS = 24 * 3600_000;
+
+export type CodeType = 'register' | 'forgot_pwd';
+
+const PURPOSE: Record<CodeType, string> = { register: '注册', forgot_pwd: '找回密码' };
+
+/** SMS codes: sent within the abuse limits, stored as keyed hashes, single use. */
+export function verifyCodes(app: FastifyInstance) {
+  const { smsCodes } = app.repos;
+  const hash = (mobile: string, type: string, code: string) => keyedHash(app.config.secretKey, 'sms', mobile, type, code);
+
+  async function send(mobile: string, type: CodeType, clientIp: string) {
+    const now = app.now();
+    if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS)) > 0) {
+      throw refuse('验证码发送过于频繁，请60秒后再试');
+    }
+    if ((await smsCodes.countSince({ mobile }, now - DAY_MS)) >= MAX_PER_NUMBER_PER_DAY) {
+      throw refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    if ((await smsCodes.countSince({ clientIp }, now - DAY_MS)) >= MAX_PER_ADDRESS_PER_DAY) {
+      throw refuse('获取验证码次数过多，请明天再试');
+    }
+    const code = newSmsCode();
+    const id = await smsCodes.create({
+      mobile,
+      type,
+      codeHash: hash(mobile, type, code),
+      clientIp,
+      now,
+      expiresAt: now + CODE_LIFETIME_MS,
+    });
+    try {
+      await app.sms.send({
+        mobile,
+        type,
+        text: `【Tallora】您的${PURPOSE[type]}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
+      });
+    } catch (err) {
+      await smsCodes.remove(id);
+      app.log.error({ err }, 'SMS not sent');
+      throw refuse('短信发送失败，请稍后再试');
+    }
+  }
+
+  /**
+   * Checks the newest code of the number for the type and answers its id. A wrong code counts
+   * against it; after five wrong tries it is dead.
+   */
+  async function check(mobile: string, type: CodeType, code: string): Promise<number> {
+    const now = app.now();
+    const row = await smsCodes.latest(mobile, type);
+    if (!row || row.used_at !== null) throw refuse('验证码不正确，请重新获取');
+    if (row.wrong_tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多，请重新获取');
+    if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取');
+    if (!sameText(row.code_hash, hash(mobile, type, code))) {
+      await smsCodes.addWrongTry(row.id);
+      const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
+      throw refuse(left > 0 ? `验证码不正确，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    return row.id;
+  }
+
+  /** Uses the checked code up, inside the transaction that acts on it. */
+  async function consume(codeId: number, trx: Executor) {
+    if (!(await smsCodes.consume(codeId, app.now(), trx))) throw refuse('验证码已使用，请重新获取');
+  }
+
+  return { send, check, consume };
+}

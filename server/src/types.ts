@@ -1,0 +1,22 @@
+import type { Config } from './config.ts';
+import type { Db, Dialect } from './db/database.ts';
+import type { Repositories } from './repositories/index.ts';
+import type { Pictures } from './plugins/uploads.ts';
+import type { SmsSender } from './plugins/sms.ts';
+import type { Identify } from './plugins/auth.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    /** The service's clock in epoch milliseconds; tests move it forward. */
+    now: () => number;
+    db: Db;
+    dialect: Dialect;
+    /** Description of the database for the banner, without credentials. */
+    databaseDescription: string;
+    repos: Repositories;
+    identify: Identify;
+    pictures: Pictures;
+    sms: SmsSender;
+  }
+}
