@@ -7,6 +7,7 @@ export default defineConfig({
     // One browser and one service for the whole run; files run one after another.
     fileParallelism: false,
     testTimeout: 60_000,
+    expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 180_000,
   },
 });

@@ -38,6 +38,8 @@ export default async function webRoutes(app: FastifyInstance, opts: { clientDir?
     await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, list: false, dotfiles: 'ignore' });
   }
   if (clientIndex) {
+    // The static files answer directory addresses with 403; the app's own address is its index page.
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir));
     // The client routes in the browser: a page address it knows gets its index page.
     app.decorate('serveClientPage', (request, reply) => {
       const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');

@@ -1,0 +1,68 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, phone, snap, swipe as swipeBy } from '../support/browser.ts';
+
+afterAll(closeBrowser);
+
+const topWindow = (name: string) => `[data-window="${name}"]:not(.closing)`;
+
+describe('the app shell in a phone browser', () => {
+  it('walks the welcome slides, the tabs, the pop-up menu and closes windows with the back button', async () => {
+    const { page, context } = await phone();
+    await page.goto(baseUrl());
+
+    // First start: four slides, swiped through; the last one opens the tab frames.
+    const swipe = page.locator('[data-frame-group="welcome"]');
+    await expect.poll(() => swipe.isVisible()).toBe(true);
+    await snap(page, 'welcome-1');
+    for (let i = 0; i < 3; i++) {
+      await swipeBy(page, { x: 320, y: 400 }, { x: 40, y: 400 });
+      await page.waitForTimeout(500);
+    }
+    await snap(page, 'welcome-4');
+    expect(await page.evaluate(() => localStorage.getItem('firstStart'))).toBe('1');
+    await page.locator('[data-frame="welcome_4"]').click();
+    await expect.poll(() => swipe.count()).toBe(0);
+
+    // The home frame applies the login gate: the login window lies above the tab frames.
+    await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await snap(page, 'login-over-tabs');
+    await page.goBack();
+    await expect.poll(() => page.locator(topWindow('login_login')).count()).toBe(0);
+    await page.waitForTimeout(400);
+    await snap(page, 'home-tab');
+
+    // Tabs: titles follow the shown frame.
+    const title = page.locator('[data-window="root"] .main-header .header-title');
+    for (const [label, expected] of [
+      ['发现', '发现'],
+      ['我的', '我的'],
+      ['商票', '商票贴现'],
+    ]) {
+      await page.locator('.van-tabbar-item', { hasText: label }).click();
+      await expect.poll(() => title.textContent()).toBe(expected);
+    }
+    await page.locator('.van-tabbar-item').nth(2).click();
+    await expect.poll(() => title.textContent()).toBe('添加承兑');
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await expect.poll(() => title.textContent()).toBe('');
+
+    // The "+" menu and its three rows; its windows close with the back button.
+    await page.getByRole('button', { name: '更多' }).click();
+    const menu = page.locator('.van-popover__action');
+    await expect.poll(() => menu.allTextContents()).toEqual(['搜索库存', '邀请共享', '添加联系人']);
+    await snap(page, 'plus-menu');
+    await menu.filter({ hasText: '搜索库存' }).click();
+    await expect.poll(() => page.locator(topWindow('search_win')).isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await snap(page, 'coming-later');
+    await page.goBack();
+    await expect.poll(() => page.locator(topWindow('search_win')).count()).toBe(0);
+
+    // A later start skips the slides and opens the login window above the tabs at once.
+    await page.reload();
+    await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
+    expect(await page.locator('[data-frame-group="welcome"]').count()).toBe(0);
+    await context.close();
+  });
+});
