@@ -29,6 +29,9 @@ interface StoredPhoto {
 }
 
 let database: UseStore | null | undefined;
+// Every operation on any draft waits for the one before, so a removal never overtakes the write
+// it undoes and a clear comes after every earlier write.
+let queue: Promise<unknown> = Promise.resolve();
 
 function draftStore(): UseStore | null {
   if (database === undefined) {
@@ -56,8 +59,6 @@ export function formDraft<F extends object>(name: string): FormDraft<F> {
   const photoKey = (id: string) => `${name}:photo:${id}`;
   /** Photos known to be stored, so each is written once. */
   const stored = new Set<string>();
-  // Every operation waits for the one before, so a removal never overtakes the write it undoes.
-  let queue: Promise<unknown> = Promise.resolve();
 
   function run<T>(work: (db: UseStore) => Promise<T>, fallback: T): Promise<T> {
     const next = queue.then(async () => {
