@@ -8,6 +8,7 @@ import {
   type CompressOptions,
 } from '../container/index.ts';
 import { adminRule } from './admin-rule.ts';
+import { BILL_PHOTO_COMPRESSION } from './photo-settings.ts';
 import { api_toast } from './report.ts';
 
 /** One photo of a form's photo list, with the address its thumbnail shows. */
@@ -17,11 +18,6 @@ export interface Photo {
   url: string;
 }
 
-/**
- * Bill photos are scaled so the long side is at most 2048 px and encoded at JPEG quality 0.8:
- * small print on the paper stays legible and a 12-megapixel photo travels in well under 1 MB.
- */
-export const BILL_PHOTO_COMPRESSION: CompressOptions = { maxSide: 2048, quality: 0.8 };
 
 /** At most this many pictures are taken from one opening of the album. */
 export const ALBUM_MAX = 4;
