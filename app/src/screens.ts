@@ -38,6 +38,10 @@ export const SCREENS: Record<string, ScreenSpec> = {
     right: { text: '修改', hiddenUntil: 'show_bill_edit_btn', onTap: (params) => openPlainWin('bill_edit', 'bill/bill_edit', params) },
     grey: true,
   },
+  'bill/acceptor_list': { title: '选择承兑人', grey: true },
+  'bill/contact_list': { title: '常用联系人', grey: true },
+  'bill/contact_add': { title: '添加联系人', grey: true },
+  'bill/contact_edit': { title: '编辑联系人', grey: true },
 };
 
 /** The content frame of a screen pair page. */

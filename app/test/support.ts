@@ -4,10 +4,25 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ContentFrame from '../src/container/ContentFrame.vue';
 import { setPageResolver } from '../src/container/index.ts';
 
+/** One part of a multipart body, in body order; a file part carries its content as text. */
+export type SeenPart = { name: string; value: string } | { name: string; filename: string; type: string; content: string };
+
 export interface SeenRequest {
   path: string;
   method: string;
+  /** The text fields (of the query, the form body or the multipart body). */
   fields: Record<string, string>;
+  /** Every part of a multipart body, in order; absent for other bodies. */
+  parts?: SeenPart[];
+}
+
+async function readParts(body: FormData): Promise<SeenPart[]> {
+  const parts: SeenPart[] = [];
+  for (const [name, value] of body.entries()) {
+    if (typeof value === 'string') parts.push({ name, value });
+    else parts.push({ name, filename: value.name, type: value.type, content: await value.text() });
+  }
+  return parts;
 }
 
 type Answer = object | { status: number; text: string } | 'hang';
@@ -22,9 +37,14 @@ export function scriptService() {
   const fetchMock = vi.fn(async (input: string, init: RequestInit) => {
     const url = new URL(input);
     const path = url.pathname.replace(/^\/api\.php\/Api\//, '');
-    const body = init.body instanceof URLSearchParams ? init.body : url.searchParams;
-    const fields = Object.fromEntries(body.entries());
-    seen.push({ path, method: init.method ?? 'GET', fields });
+    if (init.body instanceof FormData) {
+      const parts = await readParts(init.body);
+      const fields = Object.fromEntries(parts.flatMap((p) => ('value' in p ? [[p.name, p.value]] : [])));
+      seen.push({ path, method: init.method ?? 'GET', fields, parts });
+    } else {
+      const body = init.body instanceof URLSearchParams ? init.body : url.searchParams;
+      seen.push({ path, method: init.method ?? 'GET', fields: Object.fromEntries(body.entries()) });
+    }
     const next = queues.get(path)?.shift();
     if (!next) throw new TypeError(`no scripted answer for ${path}`);
     if (next.gate) await next.gate;
@@ -82,4 +102,60 @@ export async function mountFrame(component: Component, params: Record<string, un
   const wrapper = mount(Host, { attachTo: document.body });
   await settle();
   return wrapper;
+}
+
+/** The dialog on screen, if any: its title, text and button texts. */
+export function shownDialog(): { title: string; msg: string; buttons: string[] } | null {
+  const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((n) => n.style.display !== 'none');
+  if (!box) return null;
+  return {
+    title: box.querySelector('.van-dialog__header')?.textContent ?? '',
+    msg: box.querySelector('.van-dialog__message')?.textContent ?? '',
+    buttons: [...box.querySelectorAll('.van-dialog__footer .van-button')].map((b) => b.textContent ?? ''),
+  };
+}
+
+/** Taps a button of the dialog on screen by its text. */
+export async function tapDialogButton(text: string): Promise<void> {
+  const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((n) => n.style.display !== 'none');
+  const button = [...(box?.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button') ?? [])].find((b) => b.textContent === text);
+  if (!button) throw new Error(`no dialog button ${text}`);
+  button.click();
+  await settle();
+}
+
+/** Texts of the action sheet on screen: its buttons, then its cancel button. */
+export function shownActionSheet(): string[] {
+  const sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].find((n) => n.style.display !== 'none');
+  if (!sheet) return [];
+  return [...sheet.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((n) => n.textContent ?? '');
+}
+
+export async function tapActionSheet(text: string): Promise<void> {
+  const sheet = [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].find((n) => n.style.display !== 'none');
+  const item = [...(sheet?.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel') ?? [])].find(
+    (n) => n.textContent === text,
+  );
+  if (!item) throw new Error(`no action sheet button ${text}`);
+  item.click();
+  await settle();
+}
+
+/**
+ * Answers the picture picker the page opened (the file input the container put into the page)
+ * with these files; resolves with the input's `capture` and `multiple`.
+ */
+export async function answerPicker(files: File[]): Promise<{ capture: string | null; multiple: boolean }> {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]');
+  if (!input) throw new Error('no picture picker is open');
+  const seen = { capture: input.getAttribute('capture'), multiple: input.multiple };
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event(files.length ? 'change' : 'cancel'));
+  await settle();
+  return seen;
+}
+
+/** A picture file whose content is its own name, so the parts sent can be told apart. */
+export function picture(name: string): File {
+  return new File([name], `${name}.jpg`, { type: 'image/jpeg' });
 }

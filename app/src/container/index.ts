@@ -26,7 +26,18 @@ export {
 } from './frames.ts';
 export { httpRequest, type HttpRequest, type HttpOutcome, type FormValue } from './http.ts';
 export { toast, dialog, alert, confirm, actionSheet, showProgress, hideProgress, type ToastPosition } from './report.ts';
-export { openImageViewer, pickPictures, type PictureSource, type CompressPicture, type CropPicture } from './pictures.ts';
+export {
+  openImageViewer,
+  pickPictures,
+  localPictureUrl,
+  releaseLocalPictureUrl,
+  type PictureSource,
+  type CompressOptions,
+  type CompressPicture,
+  type CropPicture,
+} from './pictures.ts';
+export { compressPicture, PictureDecodeError } from './compress.ts';
+export { formDraft, type FormDraft, type DraftPhoto } from './drafts.ts';
 export { shareLink, type ShareContent } from './share.ts';
 export { platform, systemVersion, deviceId, connectionType, call, mail, clearCache, type Platform } from './device.ts';
 export { pageStart, pageEnd, setAnalyticsSink, type AnalyticsSink } from './analytics.ts';

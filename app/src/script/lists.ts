@@ -124,15 +124,19 @@ export interface SingleListOptions {
   key: EndpointKey;
   fields: () => Record<string, string | number>;
   page?: PageContext;
+  /** Toast the service's message when an answer brings no rows (default true). */
+  toastRefusal?: boolean;
 }
 
 /**
  * The single-request list: every reload asks `pageIndex` 0 and an answer that carries
  * `data.lists` replaces all rows, whatever its code. An answer without rows (a refusal) leaves the
- * rows shown and toasts the service's message.
+ * rows shown and toasts the service's message unless `toastRefusal` is false.
  */
 export function useSingleList<Row>(opts: SingleListOptions) {
   const rows = shallowRef<Row[]>([]);
+  /** Set once an answer brought a list (an empty one included). */
+  const loaded = ref(false);
   const loading = ref(false);
   let inFlight = false;
 
@@ -145,9 +149,12 @@ export function useSingleList<Row>(opts: SingleListOptions) {
       (ret, err) => {
         inFlight = false;
         const envelope = ret as Envelope<{ lists?: Row[] }> | null;
-        if (envelope?.data?.lists) rows.value = envelope.data.lists;
-        else if (envelope?.message) api_toast(envelope.message);
-        else if (err) {
+        if (envelope?.data?.lists) {
+          rows.value = envelope.data.lists;
+          loaded.value = true;
+        } else if (envelope) {
+          if (envelope.message && opts.toastRefusal !== false) api_toast(envelope.message);
+        } else if (err) {
           logTransportFailure(err);
           showAjaxErrMsg(err.code);
         }
@@ -157,5 +164,5 @@ export function useSingleList<Row>(opts: SingleListOptions) {
     );
   }
 
-  return { rows, loading, reload, inFlight: () => inFlight };
+  return { rows, loaded, loading, reload, inFlight: () => inFlight };
 }
