@@ -12,11 +12,11 @@ const tempDir = () => mkdtempSync(join(tmpdir(), 'tallora-cfg-'));
 describe('settings', () => {
   it('refuses bad settings with a clear message and masks secrets in it', () => {
     const cases: [Record<string, string>, RegExp][] = [
-      [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /SMS_PROVIDER = outbox: the SMS outbox only writes a file/],
-      [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL = \(unset\): is required when SMS_PROVIDER=webhook/],
-      [{ PORT: 'eighty' }, /PORT = eighty/],
-      [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, /DATABASE_URL = mysql:\/\/root:\*\*\*\*@db\/x: must be a postgres/],
-      [{ SECRET_KEY: 'short-secret' }, /SECRET_KEY = \*\*\*\*: must be at least 32 characters/],
+      [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /SMS_PROVIDER = outbox: 短信发件箱只把短信写进文件、不会真正发送/],
+      [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL = \(unset\): 使用 SMS_PROVIDER=webhook 时必须设置/],
+      [{ PORT: 'eighty' }, /PORT = eighty: 须为0到65535之间的端口号/],
+      [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, /DATABASE_URL = mysql:\/\/root:\*\*\*\*@db\/x: 须为 postgres:\/\/ 开头/],
+      [{ SECRET_KEY: 'short-secret' }, /SECRET_KEY = \*\*\*\*: 至少32个字符/],
     ];
     for (const [env, message] of cases) {
       let error: unknown;
