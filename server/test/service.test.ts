@@ -1,13 +1,19 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import { mkdtempSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { freshIp, freshMobile, idOf, register, startService } from './harness.ts';
 
-const tempDir = () => mkdtempSync(join(tmpdir(), 'tallora-cfg-'));
+const made: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tallora-cfg-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 describe('settings', () => {
   it('refuses bad settings with a clear message and masks secrets in it', () => {
