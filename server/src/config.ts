@@ -7,18 +7,18 @@ import { z } from 'zod';
 const settingsSchema = z
   .object({
     HOST: z.string().min(1).default('127.0.0.1'),
-    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    PORT: z.coerce.number({ error: '须为0到65535之间的端口号' }).int('须为整数').min(0).max(65535, '须为0到65535之间的端口号').default(8080),
     DATA_DIR: z.string().min(1).default('./data'),
     DATABASE_URL: z
       .string()
-      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL; leave it unset for SQLite')
+      .regex(/^postgres(ql)?:\/\//, '须为 postgres:// 开头的地址；使用 SQLite 时不要设置')
       .optional(),
-    PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
-    SECRET_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
-    SMS_PROVIDER: z.enum(['outbox', 'webhook']).optional(),
-    SMS_WEBHOOK_URL: z.url({ protocol: /^https?$/ }).optional(),
+    PUBLIC_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
+    SECRET_KEY: z.string().min(32, '至少32个字符').optional(),
+    SMS_PROVIDER: z.enum(['outbox', 'webhook'], { error: '须为 outbox 或 webhook' }).optional(),
+    SMS_WEBHOOK_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     APP_VERSION: z.string().min(1).default('1.2.0'),
-    APP_VERSION_CODE: z.coerce.number().int().min(0).default(12),
+    APP_VERSION_CODE: z.coerce.number({ error: '须为非负整数' }).int('须为非负整数').min(0, '须为非负整数').default(12),
     NODE_ENV: z.string().default('development'),
   })
   .superRefine((s, ctx) => {
@@ -28,11 +28,11 @@ const settingsSchema = z
       ctx.addIssue({
         code: 'custom',
         path: ['SMS_PROVIDER'],
-        message: 'the SMS outbox only writes a file and sends nothing; set SMS_PROVIDER=webhook in production',
+        message: '短信发件箱只把短信写进文件、不会真正发送，生产环境（NODE_ENV=production）不能使用；请设置 SMS_PROVIDER=webhook 和 SMS_WEBHOOK_URL',
       });
     }
     if (provider === 'webhook' && !s.SMS_WEBHOOK_URL) {
-      ctx.addIssue({ code: 'custom', path: ['SMS_WEBHOOK_URL'], message: 'is required when SMS_PROVIDER=webhook' });
+      ctx.addIssue({ code: 'custom', path: ['SMS_WEBHOOK_URL'], message: '使用 SMS_PROVIDER=webhook 时必须设置' });
     }
   });
 
@@ -84,7 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       const name = String(i.path[0] ?? '');
       return `  ${name} = ${maskSetting(name, raw[name])}: ${i.message}`;
     });
-    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+    throw new ConfigError(`设置有误：\n${lines.join('\n')}`);
   }
   const s = parsed.data;
   const dataDir = resolve(s.DATA_DIR);

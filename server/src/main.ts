@@ -6,7 +6,7 @@ try {
   config = loadConfig();
 } catch (err) {
   if (err instanceof ConfigError) {
-    console.error(`设置有误，服务未启动。\n${err.message}`);
+    console.error(`${err.message}\n服务未启动。`);
     process.exit(1);
   }
   throw err;

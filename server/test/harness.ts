@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
-import { buildApp } from '../src/app.ts';
+import { buildApp, LOG_OPTIONS } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 
 export type Key = keyof Api;
@@ -94,7 +94,10 @@ function formBody(fields: FieldValues) {
 }
 
 /** Starts the service on a fresh database (SQLite in a temporary folder, or a new PostgreSQL database). */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  env: Record<string, string> = {},
+  opts: { clientDir?: string; logStream?: NodeJS.WritableStream } = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallora-test-'));
   const pgDb = usingPostgres ? await freshPostgresDatabase() : undefined;
   const config = loadConfig({
@@ -104,7 +107,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     ...env,
   });
   let clock = Date.UTC(2026, 0, 5, 2, 0, 0);
-  const app = await buildApp({ config, now: () => clock, logger: false, clientDir: join(dataDir, 'no-client/') });
+  const app = await buildApp({
+    config,
+    now: () => clock,
+    logger: opts.logStream ? { ...LOG_OPTIONS, stream: opts.logStream } : false,
+    clientDir: opts.clientDir ?? join(dataDir, 'no-client/'),
+  });
   await app.ready();
 
   const outbox = () => {
@@ -224,3 +232,12 @@ export async function joinCompany(s: Service, admin: SignedIn, member: SignedIn)
 }
 
 export { formBody };
+
+const TABLES = ['users', 'accounts', 'members', 'contacts', 'messages', 'suggestions', 'tokens', 'sms_codes'] as const;
+
+/** Every row of the tables that hold users' data, to show that a refused request changed nothing. */
+export async function snapshot(s: Service) {
+  const out: Record<string, unknown[]> = {};
+  for (const t of TABLES) out[t] = await s.app.db.selectFrom(t).selectAll().orderBy('id').execute();
+  return out;
+}

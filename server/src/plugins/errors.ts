@@ -35,6 +35,11 @@ export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let envelope: Envelope;
+      const path = request.url.split('?')[0]!;
+      if ((error.statusCode === 403 || error.statusCode === 404) && !path.startsWith('/api.php/')) {
+        // A static folder or hidden file: answered like any address that is not there.
+        return reply.callNotFound();
+      }
       if (error instanceof Refusal) {
         envelope = { code: error.code, message: error.message, data: null };
       } else if (error.code && UNREADABLE[error.code]) {

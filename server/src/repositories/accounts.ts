@@ -65,6 +65,22 @@ export class AccountRepository {
   }
 
   /**
+   * Takes the company's row lock for the rest of the transaction if `adminUserId` administers
+   * it; answers whether it does. Changes to members and to the role take it first, so that on
+   * PostgreSQL a hand-over and a removal of the same member cannot both pass their checks.
+   * Later statements of the transaction then see what the other one committed.
+   */
+  async lockAsAdmin(id: number, adminUserId: number, trx: Executor): Promise<boolean> {
+    const result = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ admin_user_id: eb.ref('admin_user_id') }))
+      .where('id', '=', id)
+      .where('admin_user_id', '=', adminUserId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /**
    * Hands the administrator role from `fromUserId` to `toUserId` if `fromUserId` still holds it
    * and `toUserId` is still a member; answers whether it happened. One statement, so two
    * concurrent hand-overs cannot both win.

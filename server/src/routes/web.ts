@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
 import { readFields } from '../http/endpoint.ts';
@@ -25,7 +26,7 @@ export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url
 export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));
 
 /** Web pages of the service: the invitation, the app landing page, static files and the built client. */
-export default async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
+async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   const { accounts, users, members, messages } = app.repos;
   const codes = verifyCodes(app);
   const clientDir = opts.clientDir ?? CLIENT_DIR;
@@ -154,3 +155,6 @@ export default async function webRoutes(app: FastifyInstance, opts: { clientDir?
     return reply.send(envelope);
   });
 }
+
+// Not encapsulated: the not-found handler of the whole service falls back to the client's page.
+export default fp(webRoutes, { name: 'web' });

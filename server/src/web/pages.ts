@@ -87,10 +87,11 @@ export function invitePage(v: InviteView): string {
 const cfg = ${config};
 const $ = (id) => document.getElementById(id);
 const msg = $('msg');
+const say = (text, fine) => { msg.textContent = text; msg.classList.toggle('error', !fine); };
 function show(mode) {
   $('login').hidden = mode !== 'login'; $('register').hidden = mode !== 'register';
   $('tab-login').classList.toggle('on', mode === 'login'); $('tab-register').classList.toggle('on', mode === 'register');
-  msg.textContent = '';
+  say('', true);
 }
 $('tab-login').onclick = () => show('login');
 $('tab-register').onclick = () => show('register');
@@ -100,15 +101,18 @@ async function post(url, fields) {
 }
 $('send').onclick = async () => {
   const mobile = $('register').mobile.value.trim();
-  if (!/^1\\d{10}$/.test(mobile)) { msg.textContent = '手机号不正确！'; return; }
+  if (!/^1\\d{10}$/.test(mobile)) { say('手机号不正确！'); return; }
   try {
     const ret = await post(cfg.send, { mobile, type: 'register' });
-    msg.textContent = ret.message;
+    say(ret.message, ret.code === 0);
     if (ret.code === 0) {
-      let n = 59; const b = $('send'); b.disabled = true;
-      const t = setInterval(() => { if (n <= 0) { clearInterval(t); b.disabled = false; b.textContent = '获取验证码'; } else { b.textContent = n-- + '秒重发'; } }, 1000);
+      let n = 59; const b = $('send'); b.disabled = true; b.textContent = n + '秒重发';
+      const t = setInterval(() => {
+        n -= 1;
+        if (n <= 0) { clearInterval(t); b.disabled = false; b.textContent = '获取验证码'; } else { b.textContent = n + '秒重发'; }
+      }, 1000);
     }
-  } catch { msg.textContent = '无法连接网络，请检查网络配置'; }
+  } catch { say('无法连接网络，请检查网络配置'); }
 };
 for (const form of [$('login'), $('register')]) {
   form.onsubmit = async (e) => {
@@ -116,8 +120,8 @@ for (const form of [$('login'), $('register')]) {
     const fields = Object.fromEntries(new FormData(form));
     try {
       const ret = await post(cfg.join, { ...fields, mode: form.dataset.mode, account: cfg.account, invite: cfg.invite });
-      if (ret.code === 0) { $('forms').hidden = true; $('done').hidden = false; } else { msg.textContent = ret.message; }
-    } catch { msg.textContent = '无法连接网络，请检查网络配置'; }
+      if (ret.code === 0) { $('forms').hidden = true; $('done').hidden = false; } else { say(ret.message); }
+    } catch { say('无法连接网络，请检查网络配置'); }
   };
 }`;
   return page('邀请加入', body, script);

@@ -67,7 +67,8 @@ export default async function memberRoutes(app: FastifyInstance) {
     if (member.user_id === member.admin_user_id) throw refuse('该成员为管理员，不允许删除！');
     const now = app.now();
     await app.db.transaction().execute(async (trx) => {
-      if (!(await members.removeByAdmin(member.id, auth.user.id, trx))) throw refuse('操作失败，请刷新后重试');
+      const stillAdmin = await app.repos.accounts.lockAsAdmin(member.account_id, auth.user.id, trx);
+      if (!stillAdmin || !(await members.removeByAdmin(member.id, auth.user.id, trx))) throw refuse('操作失败，请刷新后重试');
       const removed = await users.byId(member.user_id, trx);
       if (removed?.current_account_id === member.account_id) await users.setCurrentAccount(removed.id, null, trx);
       await messages.send(
@@ -84,7 +85,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     if (member.user_id === member.admin_user_id) throw refuse('该成员已是管理员');
     const now = app.now();
     await app.db.transaction().execute(async (trx) => {
-      if (!(await app.repos.accounts.handOver(member.account_id, auth.user.id, member.user_id, trx))) {
+      const { accounts } = app.repos;
+      const stillAdmin = await accounts.lockAsAdmin(member.account_id, auth.user.id, trx);
+      if (!stillAdmin || !(await accounts.handOver(member.account_id, auth.user.id, member.user_id, trx))) {
         throw refuse('操作失败，请刷新后重试');
       }
       await messages.send(

@@ -1,0 +1,146 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { freshIp, freshMobile, idOf, register, startService } from './harness.ts';
+
+const made: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tallora-cfg-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe('settings', () => {
+  it('refuses bad settings with a clear message and masks secrets in it', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /SMS_PROVIDER = outbox: 短信发件箱只把短信写进文件、不会真正发送/],
+      [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL = \(unset\): 使用 SMS_PROVIDER=webhook 时必须设置/],
+      [{ PORT: 'eighty' }, /PORT = eighty: 须为0到65535之间的端口号/],
+      [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, /DATABASE_URL = mysql:\/\/root:\*\*\*\*@db\/x: 须为 postgres:\/\/ 开头/],
+      [{ SECRET_KEY: 'short-secret' }, /SECRET_KEY = \*\*\*\*: 至少32个字符/],
+    ];
+    for (const [env, message] of cases) {
+      let error: unknown;
+      try {
+        loadConfig({ DATA_DIR: tempDir(), ...env });
+      } catch (err) {
+        error = err;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as Error).message).toMatch(message);
+      expect((error as Error).message).not.toMatch(/hunter2|short-secret/);
+    }
+  });
+
+  it('creates the secret key once, readable by the owner only, and derives the public address', () => {
+    const dir = tempDir();
+    const first = loadConfig({ DATA_DIR: dir, HOST: '0.0.0.0', PORT: '9090' });
+    expect(first.secretKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(dir, 'secret.key')).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dir }).secretKey).toBe(first.secretKey);
+    expect(first.publicUrl).toBe('http://0.0.0.0:9090');
+    expect(first.sms).toEqual({ provider: 'outbox', outboxFile: join(dir, 'sms-outbox.jsonl') });
+    expect(loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'https://bills.example.com/' }).publicUrl).toBe('https://bills.example.com');
+  });
+});
+
+describe('SMS webhook', () => {
+  it('posts the number and text to the gateway, and a failed send leaves no code behind', async () => {
+    const received: { mobile: string; text: string }[] = [];
+    let fail = false;
+    const gateway = createServer((req: IncomingMessage, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        received.push(JSON.parse(body));
+        res.statusCode = fail ? 500 : 200;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const port = (gateway.address() as { port: number }).port;
+    const s = await startService({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/sms` });
+    try {
+      const mobile = freshMobile();
+      expect((await s.call('send_verify_code', { mobile, type: 'register' }, { ip: freshIp() })).code).toBe(0);
+      expect(received).toHaveLength(1);
+      expect(Object.keys(received[0]!).sort()).toEqual(['mobile', 'text']);
+      expect(received[0]!.mobile).toBe(mobile);
+      const code = /(\d{6})/.exec(received[0]!.text)![1]!;
+      expect((await s.call('check_verify_code', { mobile, code, type: 'register' })).code).toBe(0);
+
+      fail = true;
+      const other = freshMobile();
+      expect(await s.call('send_verify_code', { mobile: other, type: 'register' }, { ip: freshIp() })).toMatchObject({
+        code: -1,
+        message: '短信发送失败，请稍后再试',
+      });
+      fail = false;
+      // The failed send did not count: the number may ask again at once.
+      expect((await s.call('send_verify_code', { mobile: other, type: 'register' }, { ip: freshIp() })).code).toBe(0);
+    } finally {
+      await s.close();
+      gateway.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  it('never write passwords, tokens, codes, field values or query strings', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (c) => (log += c));
+    const s = await startService({}, { logStream: stream });
+    try {
+      const user = await register(s, { password: 'Sekrit1234', realname: '保密姓名' });
+      const code = s.lastCode(user.mobile);
+      await s.call('login', { username: user.mobile, password: 'Sekrit1234' });
+      await s.call('login', { username: user.mobile, password: 'WrongPass77' });
+      await s.call('get_user_profile', idOf(user));
+      await s.call('save_user_suggestion', { ...idOf(user), content: '私密吐槽内容' });
+      expect(log).toContain('/api.php/Api/User/get_user_profile');
+      for (const secret of ['Sekrit1234', 'WrongPass77', user.token, code, user.mobile, '保密姓名', '私密吐槽内容', 'token=', '?']) {
+        expect([secret, log.includes(secret)]).toEqual([secret, false]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('web pages and the client', () => {
+  it('serves the landing page, the built client for page addresses, and envelopes for the API', async () => {
+    const clientDir = `${tempDir()}/`;
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startService({}, { clientDir });
+    try {
+      const landing = await s.app.inject({ method: 'GET', url: '/index.php/Home/Abs/appget' });
+      expect(landing.statusCode).toBe(200);
+      expect(landing.headers['content-type']).toMatch(/text\/html/);
+      expect(landing.body).toContain('Tallora是一款专业的承兑汇票记账工具');
+      expect(landing.body).toContain('href="http://127.0.0.1:8080/"');
+
+      const html = { accept: 'text/html,application/xhtml+xml' };
+      for (const url of ['/', '/bill/list', '/user/notice?id=3']) {
+        const res = await s.app.inject({ method: 'GET', url, headers: html });
+        expect([url, res.statusCode, res.body]).toEqual([url, 200, readFileSync(join(clientDir, 'index.html'), 'utf8')]);
+      }
+      expect((await s.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+      const missingAsset = await s.app.inject({ method: 'GET', url: '/assets/missing.js' });
+      expect(missingAsset.statusCode).toBe(404);
+      const api = await s.app.inject({ method: 'GET', url: '/api.php/Api/Nope/nothing', headers: html });
+      expect([api.statusCode, api.json()]).toEqual([404, { code: 404, message: '请求的地址不存在', data: null }]);
+      // Uploaded pictures are listed nowhere.
+      expect((await s.app.inject({ method: 'GET', url: '/files/' })).statusCode).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+});
