@@ -1,12 +1,4 @@
-/** A contact as the contact endpoints answer it. */
-export interface ContactRow {
-  id: number | string;
-  company: string;
-  uname: string;
-  mobile: string;
-}
-
-export type ContactFields = Pick<ContactRow, 'company' | 'uname' | 'mobile'>;
+import type { ContactFields } from '@tallora/contract';
 
 /**
  * The first failing test of a contact's fields, or null. The order (name, mobile, company) is not
