@@ -6,6 +6,28 @@ import { chromiumPath } from './chromium.ts';
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/** The demo's sign-ins (`npm run demo` with DEMO_PASSWORD=demo1234). */
+export const DEMO = {
+  password: 'demo1234',
+  /** Administers 杭州鼎盛纺织有限公司. */
+  admin: '13800000000',
+  /** A member, not the administrator, of the same company. */
+  member: '13800000002',
+  company: '杭州鼎盛纺织有限公司',
+};
+
+/** Opens the app past the welcome slides and signs in through the login window. */
+export async function signIn(page: Page, mobile: string, password = DEMO.password): Promise<void> {
+  await page.goto(baseUrl());
+  await page.evaluate(() => localStorage.setItem('firstStart', '1'));
+  await page.reload();
+  const login = page.locator('[data-window="login_login"]:not(.closing)');
+  await login.locator('input[name="username"]').fill(mobile);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: '登 录' }).click();
+  await login.waitFor({ state: 'detached' });
+}
+
 let browser: Browser | null = null;
 
 /** A phone-sized page with touch in a fresh browser context (empty storage). */
