@@ -39,9 +39,9 @@ export function handleSignInLost(ret: Envelope): boolean {
  * rows and changes nothing.
  */
 export function usePagedList<Row>(opts: PagedListOptions) {
-  const firstPage = shallowRef<Row[]>([]);
-  const morePages = shallowRef<Row[]>([]);
-  const rows = computed(() => (morePages.value.length ? [...firstPage.value, ...morePages.value] : firstPage.value));
+  // Rows are kept page by page, so appending a page leaves the pages already shown untouched.
+  const pages = shallowRef<Row[][]>([]);
+  const rows = computed(() => pages.value.flat());
   /** Shown instead of rows when the first page says the list is empty. */
   const empty = ref(false);
   /** The pull-to-refresh header's loading state. */
@@ -73,19 +73,17 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       const lists = ret.data?.lists;
       if (lists) {
         if (pageNumber === 1) {
-          firstPage.value = lists;
-          morePages.value = [];
+          pages.value = [lists];
           empty.value = false;
         } else if (lists.length) {
-          morePages.value = [...morePages.value, ...lists];
+          pages.value = [...pages.value, lists];
         }
       } else if (ret.data && Number(ret.data.total) === 0) {
         if (pageNumber === 1) {
-          firstPage.value = [];
-          morePages.value = [];
+          pages.value = [];
           empty.value = true;
         } else {
-          morePages.value = [];
+          pages.value = pages.value.slice(0, 1);
         }
       }
       return;
@@ -110,6 +108,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
 
   return {
     rows,
+    pages,
     empty,
     loading,
     reload,
