@@ -23,4 +23,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    files: ['**/test/**'],
+    rules: {
+      // Tests define small stand-in components side by side.
+      'vue/one-component-per-file': 'off',
+    },
+  },
 );

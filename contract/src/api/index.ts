@@ -1,6 +1,7 @@
 import type { AccountApi } from './account.ts';
 import type { AppApi } from './app.ts';
 import type { AuthApi } from './auth.ts';
+import type { BillApi } from './bill.ts';
 import type { ContactApi } from './contact.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
@@ -10,10 +11,11 @@ export type * from './types.ts';
 export type * from './auth.ts';
 export type * from './user.ts';
 export type * from './account.ts';
+export type * from './bill.ts';
 export type * from './member.ts';
 export type * from './contact.ts';
 export type * from './message.ts';
 export type * from './app.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, MemberApi, ContactApi, MessageApi, AppApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi {}

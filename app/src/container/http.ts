@@ -1,0 +1,93 @@
+import { TRANSPORT, type TransportError } from '@tallora/contract';
+
+export type FormValue = string | number;
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Named form values: the query string for GET, the form body for POST. */
+  fields: Record<string, FormValue>;
+  /** Named file parts; their presence makes the body multipart. */
+  files?: Array<{ name: string; file: Blob; filename?: string }>;
+  /** Milliseconds; null or 0 for no timeout of our own. */
+  timeoutMs: number | null;
+}
+
+export type HttpOutcome = { ok: true; body: unknown } | { ok: false; error: TransportError };
+
+function addressForLog(url: string): string {
+  // The address only: field values (passwords among them) never reach the console.
+  const at = url.indexOf('?');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function encode(req: HttpRequest): { url: string; init: RequestInit } {
+  const pairs = Object.entries(req.fields).map(([k, v]) => [k, String(v)] as [string, string]);
+  if (req.method === 'GET') {
+    const query = new URLSearchParams(pairs).toString();
+    const url = query ? `${req.url}${req.url.includes('?') ? '&' : '?'}${query}` : req.url;
+    return { url, init: { method: 'GET' } };
+  }
+  if (req.files?.length) {
+    const body = new FormData();
+    for (const [k, v] of pairs) body.append(k, v);
+    for (const part of req.files) body.append(part.name, part.file, part.filename ?? 'file.jpg');
+    return { url: req.url, init: { method: 'POST', body } };
+  }
+  return { url: req.url, init: { method: 'POST', body: new URLSearchParams(pairs) } };
+}
+
+async function perform(url: string, init: RequestInit): Promise<HttpOutcome> {
+  let response: Response;
+  try {
+    // No credentials of our own making: identity travels only in the fields.
+    response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+  } catch (err) {
+    return { ok: false, error: { code: TRANSPORT.NO_CONNECTION, msg: `网络连接失败：${String(err)}` } };
+  }
+  if (response.status === 401 || response.status === 403) {
+    return {
+      ok: false,
+      error: { code: TRANSPORT.AUTHORIZATION, msg: '授权错误', statusCode: response.status },
+    };
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (err) {
+    return {
+      ok: false,
+      error: { code: TRANSPORT.NO_CONNECTION, msg: `读取应答失败：${String(err)}`, statusCode: response.status },
+    };
+  }
+  try {
+    return { ok: true, body: JSON.parse(text) };
+  } catch {
+    return {
+      ok: false,
+      error: { code: TRANSPORT.NOT_JSON, msg: '应答不是有效的JSON数据', statusCode: response.status },
+    };
+  }
+}
+
+/**
+ * Sends one request and resolves exactly once: with the parsed JSON body, or with a transport
+ * error. A timeout resolves with code 1; the request itself is never cancelled and its late
+ * answer is dropped.
+ */
+export function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
+  const { url, init } = encode(req);
+  console.info(`[http] ${req.method} ${addressForLog(req.url)}`);
+  const answer = perform(url, init);
+  if (!req.timeoutMs) return answer;
+  return new Promise((resolve) => {
+    const timer = setTimeout(
+      () => resolve({ ok: false, error: { code: TRANSPORT.TIMEOUT, msg: '请求超时' } }),
+      req.timeoutMs!,
+    );
+    void answer.then((outcome) => {
+      clearTimeout(timer);
+      resolve(outcome);
+    });
+  });
+}

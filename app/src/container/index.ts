@@ -1,0 +1,39 @@
+/**
+ * The app container: windows, frames, events, storage, HTTP, reporting, lists, pictures and
+ * device services. Screens reach the platform only through these interfaces.
+ */
+export { store, type KeyValueStore } from './store.ts';
+export { useBackClosable } from './back.ts';
+export { usePage, usePageParams, type PageContext, type PageParams } from './page.ts';
+export { sendEvent, addEventListener, useEvent } from './events.ts';
+export {
+  openWindow,
+  closeWindow,
+  closeToWindow,
+  isWindowOpen,
+  openWindowNames,
+  ROOT_WINDOW,
+  type OpenWindowRequest,
+  type WindowOptions,
+} from './windows.ts';
+export {
+  useFrame,
+  setFrameGroupIndex,
+  setFrameGroupHidden,
+  frameGroupIndex,
+  scrollFrameToTop,
+  type GroupFrame,
+} from './frames.ts';
+export { httpRequest, type HttpRequest, type HttpOutcome, type FormValue } from './http.ts';
+export { toast, dialog, alert, confirm, actionSheet, showProgress, hideProgress, type ToastPosition } from './report.ts';
+export { openImageViewer, pickPictures, type PictureSource, type CompressPicture, type CropPicture } from './pictures.ts';
+export { shareLink, type ShareContent } from './share.ts';
+export { platform, systemVersion, deviceId, connectionType, call, mail, clearCache, type Platform } from './device.ts';
+export { pageStart, pageEnd, setAnalyticsSink, type AnalyticsSink } from './analytics.ts';
+export { setPullRefreshImage } from './pullRefreshImage.ts';
+export { setPageResolver, type PageResolver, type PageKind } from './resolve.ts';
+export { default as WindowStack } from './WindowStack.vue';
+export { default as ContentFrame } from './ContentFrame.vue';
+export { default as FrameGroup } from './FrameGroup.vue';
+export { default as PullRefresh } from './PullRefresh.vue';
+export { default as ImageCarousel } from './ImageCarousel.vue';

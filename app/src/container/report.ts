@@ -1,0 +1,130 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import { pushOverlay } from './back.ts';
+
+// Toasts and the progress overlay are independent: a toast must not replace an open overlay.
+allowMultipleToast(true);
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** A toast above all windows. */
+export function toast(text: string, opts: { duration?: number; position?: ToastPosition } = {}): void {
+  showToast({
+    message: text,
+    duration: opts.duration ?? 3000,
+    position: opts.position ?? 'bottom',
+    wordBreak: 'break-word',
+    className: text ? undefined : 'toast-empty',
+  });
+}
+
+export interface DialogOptions {
+  title?: string;
+  msg: string;
+  /** Button texts, left to right. An alert has one, a confirm two. */
+  buttons?: string[];
+}
+
+/**
+ * A dialog; resolves with the 1-based index of the chosen button (0 when the back button
+ * dismissed it).
+ */
+export function dialog(opts: DialogOptions): Promise<number> {
+  const buttons = opts.buttons?.length ? opts.buttons : ['确定'];
+  const two = buttons.length > 1;
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (index: number) => {
+      if (settled) return;
+      settled = true;
+      release();
+      resolve(index);
+    };
+    const release = pushOverlay(() => {
+      closeDialog();
+      finish(0);
+    });
+    showDialog({
+      title: opts.title,
+      message: opts.msg,
+      messageAlign: 'center',
+      showCancelButton: two,
+      cancelButtonText: two ? buttons[0] : undefined,
+      confirmButtonText: two ? buttons[1] : buttons[0],
+      allowHtml: false,
+    }).then(
+      () => finish(two ? 2 : 1),
+      () => finish(1),
+    );
+  });
+}
+
+export function alert(msg: string, title?: string): Promise<number> {
+  return dialog({ msg, title, buttons: ['确定'] });
+}
+
+export function confirm(msg: string, title?: string, buttons = ['取消', '确定']): Promise<number> {
+  return dialog({ msg, title, buttons });
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  buttons: string[];
+}
+
+/** An action sheet; resolves with the 1-based index of the chosen button, 0 when cancelled. */
+export function actionSheet(opts: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let chosen = 0;
+    let release = () => {};
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: opts.title,
+          cancelText: opts.cancelTitle ?? '取消',
+          actions: opts.buttons.map((name) => ({ name })),
+          closeOnClickAction: true,
+          teleport: 'body',
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_: unknown, index: number) => (chosen = index + 1),
+          onClosed: () => {
+            release();
+            app.unmount();
+            host.remove();
+            resolve(chosen);
+          },
+        }),
+    });
+    app.mount(host);
+    release = pushOverlay(() => (show.value = false));
+  });
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  /** Blocks every touch while shown (default). */
+  modal?: boolean;
+}
+
+let progress: { close(): void } | null = null;
+
+/** Shows the progress overlay (one at a time); without a title it shows the default text. */
+export function showProgress(opts: ProgressOptions = {}): void {
+  hideProgress();
+  const message = [opts.title, opts.text].filter(Boolean).join('\n') || '加载中...';
+  progress = showLoadingToast({ message, forbidClick: opts.modal ?? true, duration: 0, className: 'progress-overlay' });
+}
+
+export function hideProgress(): void {
+  progress?.close();
+  progress = null;
+}

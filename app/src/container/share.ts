@@ -1,0 +1,47 @@
+import { createApp, h } from 'vue';
+import ShareSheet from './ShareSheet.vue';
+import { pushOverlay } from './back.ts';
+
+export interface ShareContent {
+  title: string;
+  description: string;
+  url: string;
+  thumb?: string;
+}
+
+/**
+ * Shares a link. Where the browser offers the system share panel it is used; otherwise a sheet
+ * shows the link with a copy button and a QR code (chat apps cannot be reached from a web page).
+ * Resolves once the panel or the sheet has closed.
+ */
+export async function shareLink(content: ShareContent): Promise<void> {
+  const data = { title: content.title, text: content.description, url: content.url };
+  if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (err) {
+      if ((err as DOMException)?.name === 'AbortError') return;
+      // Any other refusal falls through to the sheet.
+    }
+  }
+  await new Promise<void>((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let release = () => {};
+    const app = createApp({
+      render: () =>
+        h(ShareSheet, {
+          content,
+          onClosed: () => {
+            release();
+            app.unmount();
+            host.remove();
+            resolve();
+          },
+          onReady: (close: () => void) => (release = pushOverlay(close)),
+        }),
+    });
+    app.mount(host);
+  });
+}

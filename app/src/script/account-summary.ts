@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { STORAGE, type AccountData } from '@tallora/contract';
+import { store, type PageContext } from '../container/index.ts';
+import { callApi } from './api.ts';
+import { friendly_money } from './format.ts';
+import { identity } from './login.ts';
+import { api_toast, showErrDetails } from './report.ts';
+
+/** The company summary of the home frame. */
+export function useAccountSummary(page?: PageContext) {
+  const summary = reactive({ name: '', balance: '', count: '' as string | number });
+  // Only the answer of the latest request is applied: when a company switch and a stock-list
+  // reload overlap, an older answer arriving last must not bring the previous company back.
+  let latest = 0;
+
+  function getAccountInfo(id: string | number): void {
+    const ticket = ++latest;
+    callApi(
+      'get_account',
+      { ...identity(), id },
+      (ret, err) => {
+        if (ticket !== latest) return;
+        if (ret) {
+          if (ret.code === 0 && ret.data) return apply(ret.data);
+          return api_toast(ret.message);
+        }
+        if (err) showErrDetails(err);
+      },
+      { page },
+    );
+  }
+
+  function apply(data: AccountData): void {
+    summary.name = data.account_name;
+    summary.balance = friendly_money(data.sum_money);
+    summary.count = data.sum_amount;
+    store.set(STORAGE.accountId, String(data.id));
+    store.set(STORAGE.accountName, String(data.account_name));
+    store.set(STORAGE.accountIsAdmin, String(data.is_admin));
+  }
+
+  /** `frame0_param_source`: a company switch, a registration or a stock-list reload. */
+  function onParamSource(payload?: { account_id?: number | string; account_val?: string }): void {
+    const id = Number(payload?.account_id);
+    if (id > 0) store.set(STORAGE.accountId, String(payload!.account_id));
+    summary.name = payload?.account_val ?? '';
+    getAccountInfo(store.get(STORAGE.accountId) ?? '');
+  }
+
+  /** `refreshFrame0`: show the stored company name; nothing is requested. */
+  function showStoredName(): void {
+    summary.name = store.get(STORAGE.accountName) ?? '';
+  }
+
+  return { summary, getAccountInfo, onParamSource, showStoredName };
+}

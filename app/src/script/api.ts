@@ -1,0 +1,85 @@
+import {
+  ENDPOINTS,
+  type Api,
+  type EndpointKey,
+  type Envelope,
+  type Fields,
+  type TransportError,
+} from '@tallora/contract';
+import { httpRequest, type PageContext } from '../container/index.ts';
+import { API_HOST } from './config.ts';
+
+/** Endpoint key to full address. */
+export const OpenAPI = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([key, spec]) => [key, `${API_HOST}${spec.path}`]),
+) as { readonly [K in EndpointKey]: string };
+
+export type ApiCallback<D = unknown> = (ret: Envelope<D> | null, err: TransportError | null) => void;
+
+/** The fixed timeout of the common request function. */
+export const AJAX_TIMEOUT_MS = 30_000;
+
+export interface FilePart {
+  name: string;
+  file: Blob;
+  filename?: string;
+}
+
+function deliver<D>(callBack: ApiCallback<D>, page: PageContext | undefined, ret: Envelope<D> | null, err: TransportError | null) {
+  // An answer for a page that has ended (its window closed) is dropped.
+  if (page && !page.alive) return;
+  callBack(ret, err);
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).code === 'number';
+}
+
+/**
+ * The common request function: form values out, one envelope back, `callBack` called exactly
+ * once with the envelope or with a transport error.
+ */
+export function ajaxRequest<D = unknown>(
+  url: string,
+  method: string,
+  requestParam: Fields,
+  callBack: ApiCallback<D>,
+  extra: { timeoutMs?: number | null; files?: FilePart[]; page?: PageContext } = {},
+): void {
+  const verb = method.toUpperCase() === 'POST' ? 'POST' : 'GET';
+  void httpRequest({
+    url,
+    method: verb,
+    fields: requestParam,
+    files: extra.files,
+    timeoutMs: extra.timeoutMs === undefined ? AJAX_TIMEOUT_MS : extra.timeoutMs,
+  }).then((outcome) => {
+    if (!outcome.ok) return deliver(callBack, extra.page, null, outcome.error);
+    if (!isEnvelope(outcome.body)) {
+      return deliver(callBack, extra.page, null, { code: 3, msg: '应答不是有效的响应数据' });
+    }
+    deliver(callBack, extra.page, outcome.body as Envelope<D>, null);
+  });
+}
+
+type RequestOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['request'] : Fields;
+type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown;
+
+/**
+ * Calls an endpoint by key with the method, timeout and encoding of the endpoint table, the
+ * fields typed by the contract. Pass the calling page so a late answer for a closed window is
+ * dropped.
+ */
+export function callApi<K extends EndpointKey>(
+  key: K,
+  fields: RequestOf<K>,
+  callBack: ApiCallback<DataOf<K>>,
+  opts: { files?: FilePart[]; page?: PageContext } = {},
+): void {
+  const spec = ENDPOINTS[key];
+  ajaxRequest(OpenAPI[key], spec.method, fields as Fields, callBack, {
+    timeoutMs: spec.timeoutMs,
+    files: opts.files,
+    page: opts.page,
+  });
+}

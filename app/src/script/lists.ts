@@ -1,0 +1,161 @@
+import { computed, ref, shallowRef } from 'vue';
+import { CODE, STORAGE, type EndpointKey, type Envelope, type Paged, type TransportError } from '@tallora/contract';
+import { store, type PageContext } from '../container/index.ts';
+import { callApi } from './api.ts';
+import { checkLogin } from './login.ts';
+import { api_toast, showAjaxErrMsg } from './report.ts';
+
+/** Endpoints that answer a paged list of rows. */
+type ListKey = Extract<EndpointKey, `list_${string}`>;
+
+export interface PagedListOptions {
+  key: ListKey;
+  /** Fields of every request except `pageIndex`; read afresh for each request. */
+  fields: () => Record<string, string | number>;
+  /** The page the list asks first: 1 for the state lists, 0 for the search results. */
+  firstPageIndex?: 0 | 1;
+  page?: PageContext;
+}
+
+/** Writes the console line of a list's transport failure. */
+export function logTransportFailure(err: TransportError): void {
+  console.warn(`错误码：${err.code}；错误信息：${err.msg}网络状态码：${err.statusCode ?? ''}`);
+}
+
+/** Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code. */
+export function handleSignInLost(ret: Envelope): boolean {
+  if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
+  if (ret.message) api_toast(ret.message);
+  if (ret.code === CODE.USER_INVALID) store.remove(STORAGE.userId);
+  api_toast('请重新登录');
+  checkLogin();
+  return true;
+}
+
+/**
+ * The appending paged list: a reload asks the first page and replaces the rows, every arrival at
+ * the bottom asks the next page and appends its rows. At most one request is outstanding; reloads
+ * and bottom arrivals meanwhile are dropped. Paging never stops: a page beyond the last brings no
+ * rows and changes nothing.
+ */
+export function usePagedList<Row>(opts: PagedListOptions) {
+  const firstPage = shallowRef<Row[]>([]);
+  const morePages = shallowRef<Row[]>([]);
+  const rows = computed(() => (morePages.value.length ? [...firstPage.value, ...morePages.value] : firstPage.value));
+  /** Shown instead of rows when the first page says the list is empty. */
+  const empty = ref(false);
+  /** The pull-to-refresh header's loading state. */
+  const loading = ref(false);
+  let pageCounter = 1;
+  let inFlight = false;
+
+  function request(pageNumber: number): void {
+    inFlight = true;
+    const pageIndex = pageNumber === 1 ? (opts.firstPageIndex ?? 1) : pageNumber;
+    callApi(
+      opts.key,
+      { ...opts.fields(), pageIndex } as never,
+      (ret, err) => {
+        inFlight = false;
+        if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>);
+        else if (err) {
+          logTransportFailure(err);
+          showAjaxErrMsg(err.code);
+        }
+        loading.value = false;
+      },
+      { page: opts.page },
+    );
+  }
+
+  function onAnswer(pageNumber: number, ret: Envelope<Paged<Row>>): void {
+    if (ret.code === 0) {
+      const lists = ret.data?.lists;
+      if (lists) {
+        if (pageNumber === 1) {
+          firstPage.value = lists;
+          morePages.value = [];
+          empty.value = false;
+        } else if (lists.length) {
+          morePages.value = [...morePages.value, ...lists];
+        }
+      } else if (ret.data && Number(ret.data.total) === 0) {
+        if (pageNumber === 1) {
+          firstPage.value = [];
+          morePages.value = [];
+          empty.value = true;
+        } else {
+          morePages.value = [];
+        }
+      }
+      return;
+    }
+    if (handleSignInLost(ret)) return;
+    api_toast(ret.message);
+  }
+
+  /** Pull, refresh event or first load. */
+  function reload(): void {
+    if (inFlight) return;
+    pageCounter = 1;
+    request(1);
+  }
+
+  /** Arrival at the bottom. */
+  function nextPage(): void {
+    if (inFlight) return;
+    pageCounter += 1;
+    request(pageCounter);
+  }
+
+  return {
+    rows,
+    empty,
+    loading,
+    reload,
+    nextPage,
+    /** The page counter, for diagnostics and tests. */
+    pageCounter: () => pageCounter,
+    inFlight: () => inFlight,
+  };
+}
+
+export interface SingleListOptions {
+  key: EndpointKey;
+  fields: () => Record<string, string | number>;
+  page?: PageContext;
+}
+
+/**
+ * The single-request list: every reload asks `pageIndex` 0 and an answer that carries
+ * `data.lists` replaces all rows, whatever its code. An answer without rows (a refusal) leaves the
+ * rows shown and toasts the service's message.
+ */
+export function useSingleList<Row>(opts: SingleListOptions) {
+  const rows = shallowRef<Row[]>([]);
+  const loading = ref(false);
+  let inFlight = false;
+
+  function reload(): void {
+    if (inFlight) return;
+    inFlight = true;
+    callApi(
+      opts.key,
+      { ...opts.fields(), pageIndex: 0 } as never,
+      (ret, err) => {
+        inFlight = false;
+        const envelope = ret as Envelope<{ lists?: Row[] }> | null;
+        if (envelope?.data?.lists) rows.value = envelope.data.lists;
+        else if (envelope?.message) api_toast(envelope.message);
+        else if (err) {
+          logTransportFailure(err);
+          showAjaxErrMsg(err.code);
+        }
+        loading.value = false;
+      },
+      { page: opts.page },
+    );
+  }
+
+  return { rows, loading, reload, inFlight: () => inFlight };
+}

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { store } from '../src/container/index.ts';
+import { addEventListener, sendEvent } from '../src/container/events.ts';
+import { createPageContext } from '../src/container/page.ts';
+import { closeToWindow } from '../src/container/windows.ts';
+import { useAccountSummary } from '../src/script/account-summary.ts';
+import BillStateList from '../src/components/BillStateList.vue';
+import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
+
+const company = (id: number, name: string, extra: Record<string, unknown> = { sum_money: 125000 }) => ({
+  code: 0,
+  message: '',
+  data: { id, account_name: name, is_admin: id === 1 ? 1 : 0, sum_amount: 3, ...extra },
+});
+
+let service: ReturnType<typeof scriptService>;
+beforeEach(() => {
+  store.clear();
+  store.set('userId', '1');
+  store.set('userToken', 't');
+  closeToWindow('root');
+  clearToasts();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  service = scriptService();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('company summary', () => {
+  it.each([
+    [{ sum_money: 125000 }, '12.5 万元'],
+    [{}, '0 万元'],
+    [{ sum_money: 'abc' }, '0 万元'],
+  ])('shows %j as %s and stores the company', async (money, balance) => {
+    const { summary, getAccountInfo } = useAccountSummary();
+    service.answer('Account/get_account', company(1, '甲公司', money));
+    getAccountInfo(1);
+    await settle();
+    expect(summary).toEqual({ name: '甲公司', balance, count: 3 });
+    expect([store.get('accountId'), store.get('accountName'), store.get('accountIsAdmin')]).toEqual(['1', '甲公司', '1']);
+  });
+
+  it.each([
+    ['the older answer arrives last', ['old', 'new']],
+    ['the answers arrive in order', ['new', 'old']],
+  ])('applies only the latest request when %s', async (_name, order) => {
+    const { summary, onParamSource } = useAccountSummary();
+    store.set('accountId', '1');
+    const release = {
+      old: service.defer('Account/get_account', company(1, '甲公司')),
+      new: service.defer('Account/get_account', company(2, '乙公司')),
+    };
+    onParamSource(); // a stock-list reload: the stored company
+    onParamSource({ account_id: 2, account_val: '乙公司' }); // the switch
+    expect(store.get('accountId')).toBe('2');
+    expect(summary.name).toBe('乙公司');
+    for (const which of order) await release[which as 'old' | 'new']();
+    expect(summary.name).toBe('乙公司');
+    expect([store.get('accountId'), store.get('accountName'), store.get('accountIsAdmin')]).toEqual(['2', '乙公司', '0']);
+  });
+
+  it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {
+    store.set('accountName', '原公司');
+    const { summary, getAccountInfo } = useAccountSummary();
+    service.answer('Account/get_account', { code: -3, message: '无查看权限！' });
+    getAccountInfo(9);
+    await settle();
+    expect(toasts()).toEqual(['无查看权限！']);
+    expect(store.get('accountName')).toBe('原公司');
+    clearToasts();
+    service.answer('Account/get_account', { status: 200, text: 'not json' });
+    getAccountInfo(9);
+    await settle();
+    expect(JSON.parse(toasts()[0])).toMatchObject({ code: 3, statusCode: 200 });
+    expect(summary.name).toBe('');
+  });
+});
+
+describe('stock list sort', () => {
+  it('flips one shared direction across both columns and reloads from the first page', async () => {
+    store.set('accountId', '4');
+    const Page = defineComponent({ render: () => h(BillStateList, { state: 'kc' }) });
+    for (let i = 0; i < 4; i++) service.answer('Bill/list_kc', { code: 0, message: '', data: { total: 0 } });
+    const summaryReloads = vi.fn();
+    addEventListener(createPageContext({ name: 'home', path: 'frame0', windowName: 'root' }), 'frame0_param_source', summaryReloads);
+    const wrapper = await mountFrame(Page, {}, 'list_kc');
+    const [money, term] = wrapper.findAll('.sortable');
+    const arrow = (b: typeof money) => b.find('.van-icon').classes().find((c) => c.startsWith('van-icon-arrow'));
+    expect([arrow(money), arrow(term)]).toEqual(['van-icon-arrow-up', 'van-icon-arrow-up']);
+    await money.trigger('click');
+    await settle();
+    expect(arrow(money)).toBe('van-icon-arrow-down');
+    await money.trigger('click');
+    await settle();
+    expect(arrow(money)).toBe('van-icon-arrow-up');
+    await term.trigger('click');
+    await settle();
+    expect([arrow(money), arrow(term)]).toEqual(['van-icon-arrow-up', 'van-icon-arrow-down']);
+    const sent = service.requests('Bill/list_kc').map((r) => [r.fields.orderBy, r.fields.pageIndex, r.fields.account_id]);
+    expect(sent).toEqual([
+      ['expired_date ASC', '1', '4'],
+      ['bill_money DESC', '1', '4'],
+      ['bill_money ASC', '1', '4'],
+      ['expired_date DESC', '1', '4'],
+    ]);
+    expect(wrapper.text()).toContain('您还没有添加承兑');
+    expect(wrapper.text()).toContain('记一笔');
+    // Each load of the stock list asks the home frame to reload the summary, without payload.
+    expect(summaryReloads.mock.calls).toEqual([[undefined], [undefined], [undefined], [undefined]]);
+    wrapper.unmount();
+  });
+
+  it('a refresh event reloads only its own list', async () => {
+    const Page = defineComponent({ render: () => h(BillStateList, { state: 'tx' }) });
+    service.answer('Bill/list_tx', { code: 0, message: '', data: { total: 0 } });
+    service.answer('Bill/list_tx', { code: 0, message: '', data: { lists: [{ id: 5, acceptance: 'NOPE', acceptance_name: '某银行', bill_money: 125000, handle_date: '2024-03-05', style: '电', bill_code: '123456789012345678901234563456' }], total: 1, pages: 1 } });
+    const wrapper = await mountFrame(Page, {}, 'list_tx');
+    expect(wrapper.text()).toContain('没有更多数据了');
+    sendEvent('refresh_frame0_list_kc');
+    await settle();
+    expect(service.requests('Bill/list_tx')).toHaveLength(1);
+    sendEvent('refresh_frame0_list_tx');
+    await settle();
+    expect(service.requests('Bill/list_tx')).toHaveLength(2);
+    const text = wrapper.text();
+    expect(text).toContain('****3456');
+    expect(text).toContain('12.5 万元');
+    expect(text).toContain('2024-03-05');
+    expect(text).toContain('贴现日期');
+    expect(wrapper.find('.bill-pic').attributes('src')).toMatch(/OTHER\.png/);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// The service the dev server forwards API calls and service pages to (the built client is served
+// by the service itself, so production needs no proxy).
+const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their styles are imported on demand; only `van-*` tags are resolved, so
+    // every other component is imported explicitly.
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/api.php', '/index.php', '/Public', '/downloads', '/files'].map((p) => [p, serviceOrigin]),
+    ),
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // Acceptor pictures stay files: a list loads only the ones its rows show.
+    assetsInlineLimit: (file) => (file.includes('/icon/bank/') ? false : undefined),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    // Vant's modules import their own stylesheets; let Vite transform them.
+    server: { deps: { inline: ['vant'] } },
+  },
+});

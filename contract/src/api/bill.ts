@@ -1,0 +1,84 @@
+import type { BillState, BillStyle } from '../bill.ts';
+import type { Identity, Paged } from '../envelope.ts';
+import type { EndpointTypes } from './types.ts';
+
+/** One row of the five state lists. */
+export interface BillRow {
+  id: number;
+  /** The acceptor's code (selects the acceptor picture). */
+  acceptance: string;
+  acceptance_name: string;
+  /** Face amount in yuan. */
+  bill_money: number;
+  /** Stock list only: the time left to the due date, worded by the service. */
+  expired_days_desc?: string;
+  /** The other four lists: the date of the state change. */
+  handle_date?: string;
+  style: BillStyle;
+  bill_code: string;
+}
+
+export type StockOrder = `${'expired_date' | 'bill_money'} ${'ASC' | 'DESC'}`;
+
+export interface StateListRequest extends Identity {
+  account_id: number | string;
+  pageIndex: number;
+}
+
+/** A bill in full, as `bill_details` answers it. */
+export interface BillRecord {
+  id: number;
+  state: BillState;
+  bill_code: string;
+  bill_money: number;
+  issue_date: string;
+  expired_date: string;
+  drawer: string;
+  payee: string;
+  /** The acceptor's name (unlike the list row, where `acceptance` is the code). */
+  acceptance: string;
+  acceptance_code: string;
+  source: string;
+  created_date: string;
+  memo: string;
+  handle_date: string;
+  handle_result: string | number;
+  pictures: Array<{ url: string }>;
+}
+
+/** An acceptor of the acceptor list; `NULL` is the picker's own "any acceptor" entry. */
+export interface Acceptor {
+  code: string;
+  name: string;
+}
+
+export type AcceptanceType = 'bank' | 'biz';
+
+/** Form fields of a new bill; the photos travel beside them as `file[]` parts. */
+export interface NewBillFields extends Identity {
+  account_id: number | string;
+  acceptance_type: AcceptanceType | string;
+  style: BillStyle | string;
+  bill_code: string;
+  bill_money: string;
+  expired_date: string;
+  /** The acceptor's code. */
+  acceptance: string;
+  drawer: string;
+  payee: string;
+  /** Empty when no contact was chosen since the form loaded, 0 after a reset. */
+  contact_id: number | string;
+  source: string;
+  memo: string;
+}
+
+export interface BillApi {
+  list_kc: EndpointTypes<StateListRequest & { orderBy: StockOrder }, Paged<BillRow>>;
+  list_zr: EndpointTypes<StateListRequest, Paged<BillRow>>;
+  list_tx: EndpointTypes<StateListRequest, Paged<BillRow>>;
+  list_zy: EndpointTypes<StateListRequest, Paged<BillRow>>;
+  list_ts: EndpointTypes<StateListRequest, Paged<BillRow>>;
+  bill_details: EndpointTypes<Identity & { account_id: number | string; id: number | string }, BillRecord>;
+  list_acceptor: EndpointTypes<Identity & { pageIndex: number }, { lists: Acceptor[] }>;
+  save_bill_form2: EndpointTypes<NewBillFields, unknown>;
+}
