@@ -76,3 +76,6 @@ export const faceFields = {
 
 export const memo = optionalWords('备注', 200);
 export const sourceText = optionalWords('承兑来源', 100);
+
+/** A paper bill's number, the only kind that lost-bill notices name. */
+export const noticeBillCode = text('请输入16位数字票号').trim().regex(/^\d{16}$/, '请输入16位数字票号');

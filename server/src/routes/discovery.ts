@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE, type LostNotice, type MonitorRow } from '@tallora/contract';
-import { fenToYuan } from '../http/billFields.ts';
+import { fenToYuan, noticeBillCode } from '../http/billFields.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { id, pageIndex, parseFields, text } from '../http/fields.ts';
+import { id, pageIndex, parseFields } from '../http/fields.ts';
 import { memberAccount } from '../services/accounts.ts';
 import { pageOfIds } from '../services/paging.ts';
-
-/** A paper bill's number, the only kind that lost-bill notices name. */
-export const noticeBillCode = text('请输入16位数字票号').trim().regex(/^\d{16}$/, '请输入16位数字票号');
 
 export default async function discoveryRoutes(app: FastifyInstance) {
   const { bills, notices } = app.repos;
