@@ -8,11 +8,13 @@ let s: Service;
 let admin: SignedIn;
 let paperId: number;
 let photo: FilePart;
+const TAKEN_CODE = '3100000000007777';
 beforeAll(async () => {
   s = await startService();
   admin = await register(s);
   paperId = await recordBill(s, admin);
   await recordBill(s, admin, { style: '电', bill_code: eCode() });
+  await recordBill(s, admin, { bill_code: TAKEN_CODE });
   photo = photoPart(await jpeg());
 });
 afterAll(() => s.close());
@@ -95,6 +97,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['an oversized photo', f({}), [photo, big], '每张照片不能超过10MB'],
       ['a thirteenth photo', f({}), thirteen, '每次最多上传12张照片'],
       ['no company', { ...f({}), account_id: 'abc' }, [photo], '公司编号不正确'],
+      ['a paper number already recorded', f({ bill_code: TAKEN_CODE }), [photo], '该纸票号码已登记在本公司账上'],
     ]);
   });
 
@@ -168,6 +171,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['unknown id', edit({ id: 999999 }), undefined, '汇票不存在或已删除'],
       ['number of an electronic bill on a paper one', edit({ bill_code: eCode() }), undefined, '纸票的汇票号码应为16位数字'],
       ['empty number', edit({ bill_code: '' }), undefined, '请填写汇票号码'],
+      ['number of another paper bill', edit({ bill_code: TAKEN_CODE }), undefined, '该纸票号码已登记在本公司账上'],
       ['zero amount', edit({ bill_money: '0' }), undefined, '票面金额必须大于0'],
       ['impossible due date', edit({ expired_date: '2026-04-31' }), undefined, '到期日期格式不正确'],
       ['unknown acceptor', edit({ acceptance: 'ZZZ' }), undefined, '承兑人不正确'],
