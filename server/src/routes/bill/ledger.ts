@@ -123,9 +123,10 @@ export default async function ledgerRoutes(app: FastifyInstance) {
 
   for (const state of ['kc', 'zr', 'tx', 'zy', 'ts'] as const) {
     endpoint(app, `list_${state}`, async ({ auth, fields }) => {
-      const f = parseFields({ account_id: id('公司编号'), pageIndex, ...(state === 'kc' ? { orderBy } : {}) }, fields);
+      const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
+      // Only the stock list sorts; the others ignore an `orderBy`.
+      const order = state === 'kc' ? STOCK_ORDERS[parseFields({ orderBy }, fields).orderBy] : undefined;
       const account = await memberAccount(app, f.account_id, auth.user.id);
-      const order = state === 'kc' ? STOCK_ORDERS[(f as { orderBy: string }).orderBy] : undefined;
       const page = await pageOfIds(app, {
         tokenId: auth.tokenId,
         list: `list_${state}`,
