@@ -6,16 +6,25 @@ import type { PageKind } from './container/index.ts';
 
 // One .vue file per page, found by its page path: `pages/bill/bill_details_frm.vue` is page
 // `bill/bill_details_frm`.
+// The main window, its tab frames and the home lists are part of every start and load with the
+// app, so their pages become ready together (the login gate of the main window and of the home
+// frame then open one login window); every other page loads when first opened.
+const startPages = import.meta.glob<Component>(['./pages/*.vue', './pages/bill/list_*.vue'], {
+  eager: true,
+  import: 'default',
+});
 const files = import.meta.glob('./pages/**/*.vue');
-const loaders = new Map(
-  Object.entries(files).map(([file, load]) => [file.slice('./pages/'.length, -'.vue'.length), load]),
-);
+const pathOf = (file: string) => file.slice('./pages/'.length, -'.vue'.length);
+const loaders = new Map(Object.entries(files).map(([file, load]) => [pathOf(file), load]));
+const loaded = new Map(Object.entries(startPages).map(([file, component]) => [pathOf(file), component]));
 
 const cache = new Map<string, Component>();
 const laterFrame = defineComponent({ render: () => h(ComingLater, { asFrame: true }) });
 
 /** Resolves a page path to its component: a page file, a screen pair, or the "comes later" page. */
 export function resolvePagePath(path: string, kind: PageKind): Component {
+  const ready = loaded.get(path);
+  if (ready) return ready;
   const load = loaders.get(path);
   if (!load) {
     if (kind === 'window') return SCREENS[path] ? ScreenPair : ComingLater;

@@ -12,7 +12,9 @@ import accountRoutes from './routes/account.ts';
 import appRoutes from './routes/app.ts';
 import authRoutes from './routes/auth.ts';
 import contactRoutes from './routes/bill/contacts.ts';
+import ledgerRoutes from './routes/bill/ledger.ts';
 import memberRoutes from './routes/bill/members.ts';
+import discoveryRoutes from './routes/discovery.ts';
 import messageRoutes from './routes/message.ts';
 import userRoutes from './routes/user.ts';
 import webRoutes from './routes/web.ts';
@@ -63,6 +65,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(contactRoutes);
   await app.register(memberRoutes);
+  await app.register(ledgerRoutes);
+  await app.register(discoveryRoutes);
   await app.register(messageRoutes);
   await app.register(appRoutes);
   await app.register(webRoutes, { clientDir: opts.clientDir });

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './services/passwords.ts';
 import { MESSAGE, SYSTEM_SENDER } from './services/texts.ts';
+import { seedLedgerDemo } from './demo/ledger.ts';
 
 export const DEMO_MOBILE = '13800000000';
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -32,7 +33,7 @@ export async function seedDemo(app: FastifyInstance, password = randomPassword()
     clerk: { mobile: '13800000002', realname: '王芳' },
   };
 
-  await app.db.transaction().execute(async (trx) => {
+  const ledgerOwner = await app.db.transaction().execute(async (trx) => {
     const ids = {
       demo: await users.create({ ...people.demo, passwordHash, now }, trx),
       partner: await users.create({ ...people.partner, passwordHash, now }, trx),
@@ -67,6 +68,9 @@ export async function seedDemo(app: FastifyInstance, password = randomPassword()
       },
       trx,
     );
+    return { accountId: own, adminUserId: ids.demo };
   });
+  // Bills with photos, in every state, and lost-bill notices naming one of them.
+  await seedLedgerDemo(app, ledgerOwner);
   return { mobile: DEMO_MOBILE, password, others: [people.partner, people.clerk] };
 }

@@ -43,7 +43,7 @@ export interface BillRecord {
   memo: string;
   handle_date: string;
   handle_result: string | number;
-  pictures: Array<{ url: string }>;
+  pictures: PictureRef[];
 }
 
 /** An acceptor of the acceptor list; `NULL` is the picker's own "any acceptor" entry. */
@@ -72,6 +72,74 @@ export interface NewBillFields extends Identity {
   memo: string;
 }
 
+/** A stored picture, by its absolute address. */
+export interface PictureRef {
+  url: string;
+}
+
+/** Answer of the two photo uploads: the new record and its pictures in the order received. */
+export interface SavedWithPictures {
+  id: number;
+  pictures: PictureRef[];
+}
+
+/** Amount ranges of the search, in ten-thousands of yuan: below 10, 10 to 20, ... from 100. */
+export type BillMoneyRange = '10' | '10_20' | '20_50' | '50_100' | '100';
+
+export interface SearchRequest extends Identity {
+  account_id: number | string;
+  pageIndex: number | string;
+  /** Matches the end of the bill number. */
+  bill_code?: string;
+  bill_money?: BillMoneyRange | '';
+  style?: BillStyle;
+  /** Shown text of the acceptor field; the service goes by `item_id`. */
+  item_name?: string;
+  /** An acceptor code, `NULL` for any. */
+  item_id?: string;
+}
+
+/** A search result: a list row with the tab label of the bill's state. */
+export interface SearchRow extends BillRow {
+  state_desc: string;
+}
+
+/** Fields of the edit form; the company is the bill's own. */
+export interface BillEditFields extends Identity {
+  id: number | string;
+  /** The acceptor's code. */
+  acceptance: string;
+  bill_code: string;
+  bill_money: string;
+  issue_date: string;
+  expired_date: string;
+  drawer: string;
+  payee: string;
+  memo: string;
+  /** A contact id of the user; empty keeps the bill's source. */
+  source: number | string;
+}
+
+export interface BillStateFields extends Identity {
+  id: number | string;
+  handle_date: string;
+  /** The counterparty's name; for `tx` the discount interest in yuan. */
+  handle_result: string | number;
+  state: Exclude<BillState, 'kc'>;
+}
+
+/** A bill offered for discounting; the photos travel beside the fields as `file[]` parts. */
+export interface DiscountFields extends Identity {
+  account_id: number | string;
+  style: BillStyle | string;
+  bill_money: string;
+  expired_date: string;
+  issue_date: string;
+  /** The accepting company's name. */
+  acceptance: string;
+  memo?: string;
+}
+
 export interface BillApi {
   list_kc: EndpointTypes<StateListRequest & { orderBy: StockOrder }, Paged<BillRow>>;
   list_zr: EndpointTypes<StateListRequest, Paged<BillRow>>;
@@ -80,5 +148,10 @@ export interface BillApi {
   list_ts: EndpointTypes<StateListRequest, Paged<BillRow>>;
   bill_details: EndpointTypes<Identity & { account_id: number | string; id: number | string }, BillRecord>;
   list_acceptor: EndpointTypes<Identity & { pageIndex: number }, { lists: Acceptor[] }>;
-  save_bill_form2: EndpointTypes<NewBillFields, unknown>;
+  save_bill_form2: EndpointTypes<NewBillFields, SavedWithPictures>;
+  list_search: EndpointTypes<SearchRequest, Paged<SearchRow>>;
+  remove_bill: EndpointTypes<Identity & { account_id: number | string; id: number | string }, null>;
+  save_bill_details: EndpointTypes<BillEditFields, null>;
+  save_bill_state: EndpointTypes<BillStateFields, null>;
+  save_bill_sp: EndpointTypes<DiscountFields, SavedWithPictures>;
 }

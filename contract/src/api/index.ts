@@ -3,6 +3,7 @@ import type { AppApi } from './app.ts';
 import type { AuthApi } from './auth.ts';
 import type { BillApi } from './bill.ts';
 import type { ContactApi } from './contact.ts';
+import type { DiscoveryApi } from './discovery.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
 import type { UserApi } from './user.ts';
@@ -15,7 +16,8 @@ export type * from './bill.ts';
 export type * from './member.ts';
 export type * from './contact.ts';
 export type * from './message.ts';
+export type * from './discovery.ts';
 export type * from './app.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi {}

@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { CreateTableBuilder } from 'kysely';
 import type { Dialect } from './database.ts';
+import { withId } from './columns.ts';
+import { ledger } from './ledgerMigration.ts';
 
 /**
  * Migrations live in code and run at every start. Each one gets the dialect so that the few
@@ -10,12 +11,6 @@ export type MigrationFactory = (dialect: Dialect) => Migration;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
-
-function withId<T extends string>(builder: CreateTableBuilder<T, never>, dialect: Dialect) {
-  return dialect === 'postgres'
-    ? builder.addColumn('id', 'serial', (c) => c.primaryKey())
-    : builder.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 const core: MigrationFactory = (dialect) => ({
   async up(db: AnyDb) {
@@ -108,6 +103,7 @@ const core: MigrationFactory = (dialect) => ({
  */
 export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0001_core': core,
+  '0002_ledger': ledger,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { LedgerTables } from './ledgerSchema.ts';
 
 /** Times are epoch milliseconds. Flags are 0 or 1. */
 export interface UsersTable {
@@ -87,7 +88,7 @@ export interface LoginGuardsTable {
   locked_until: number;
 }
 
-export interface Database {
+export interface Database extends LedgerTables {
   users: UsersTable;
   tokens: TokensTable;
   accounts: AccountsTable;

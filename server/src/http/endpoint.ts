@@ -13,6 +13,8 @@ export interface UploadedFile {
 }
 
 export interface Answer<K extends Key> {
+  /** 0 unless the endpoint answers a result code of its own (the lost-bill query's 1). */
+  code?: number;
   message: string;
   data: Api[K]['data'];
 }
@@ -28,9 +30,19 @@ export interface SignedInContext extends RequestContext {
   auth: AuthUser;
 }
 
+/** Limits of the file parts of one endpoint, with the messages of a request beyond them. */
+export interface UploadLimits {
+  maxFileBytes: number;
+  maxFiles: number;
+  tooLarge: string;
+  tooMany: string;
+}
+
 interface EndpointOptions {
   /** Per-client-address limit, on top of the limits the handler keeps itself. */
   rateLimit?: { max: number; timeWindow: number };
+  /** File limits other than the service-wide ones of the uploads plugin. */
+  upload?: UploadLimits;
 }
 
 function normalize(value: unknown): unknown {
@@ -43,7 +55,10 @@ function normalize(value: unknown): unknown {
  * Reads a request's fields: the query of a GET, the form (urlencoded or multipart) body of a
  * POST. Files of a multipart body are collected beside the fields.
  */
-export async function readFields(request: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+export async function readFields(
+  request: FastifyRequest,
+  upload?: UploadLimits,
+): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
   const fields: Record<string, unknown> = {};
   const files: UploadedFile[] = [];
   const put = (name: string, value: unknown) => {
@@ -53,9 +68,17 @@ export async function readFields(request: FastifyRequest): Promise<{ fields: Rec
   if (request.method === 'GET') {
     for (const [k, v] of Object.entries((request.query ?? {}) as Record<string, unknown>)) fields[k] = normalize(v);
   } else if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
-      else put(part.fieldname, normalize(part.value));
+    const limits = upload ? { limits: { fileSize: upload.maxFileBytes, files: upload.maxFiles } } : undefined;
+    try {
+      for await (const part of request.parts(limits)) {
+        if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
+        else put(part.fieldname, normalize(part.value));
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (upload && code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(upload.tooLarge);
+      if (upload && code === 'FST_FILES_LIMIT') throw refuse(upload.tooMany);
+      throw err;
     }
   } else if (request.body && typeof request.body === 'object' && !Array.isArray(request.body)) {
     for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) fields[k] = normalize(v);
@@ -71,9 +94,9 @@ function route(app: FastifyInstance, key: Key, options: EndpointOptions, run: (c
     method: spec.method,
     url: `${API_BASE_PATH}${spec.path}`,
     handler: async (request, reply) => {
-      const { fields, files } = await readFields(request);
+      const { fields, files } = await readFields(request, options.upload);
       const answer = await run({ fields, files, request });
-      const envelope: Envelope = { code: 0, message: answer.message, data: answer.data };
+      const envelope: Envelope = { code: answer.code ?? 0, message: answer.message, data: answer.data };
       return reply.send(envelope);
     },
   });

@@ -5,7 +5,7 @@ import { refuse } from './refusal.ts';
  * Field rules with their Chinese messages. Every field arrives as text (form values); a rule
  * trims where a person typed the value and answers the first broken rule's message.
  */
-const text = (missing: string) => z.string({ error: (iss) => (iss.input === undefined ? missing : undefined) });
+export const text = (missing: string) => z.string({ error: (iss) => (iss.input === undefined ? missing : undefined) });
 
 /** A positive integer id such as `id` or `account_id`. */
 export const id = (label: string) =>
@@ -62,6 +62,13 @@ export const dateOrEmpty = (label: string) =>
     .optional()
     .default('')
     .refine((v) => v === '' || isCalendarDate(v), `${label}格式不正确，应为年-月-日`);
+
+/** A required calendar date as YYYY-MM-DD. */
+export const calendarDate = (label: string) =>
+  text(`请选择${label}`)
+    .trim()
+    .min(1, `请选择${label}`)
+    .refine(isCalendarDate, `${label}格式不正确，应为年-月-日`);
 
 function isCalendarDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);

@@ -104,11 +104,14 @@ export class AccountRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /**
-   * Balance of the company's bills in stock. The ledger does not exist yet, so there is
-   * nothing in stock; the ledger replaces this with its own sum.
-   */
-  async stockSummary(_accountId: number, _trx: Executor = this.db): Promise<StockSummary> {
-    return { sum_money: 0, sum_amount: 0 };
+  /** Balance of the company's bills in stock, summed exactly in fen and answered in yuan. */
+  async stockSummary(accountId: number, trx: Executor = this.db): Promise<StockSummary> {
+    const row = await trx
+      .selectFrom('bills')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money_fen').as('fen')])
+      .where('account_id', '=', accountId)
+      .where('state', '=', 'kc')
+      .executeTakeFirstOrThrow();
+    return { sum_money: Number(row.fen ?? 0) / 100, sum_amount: Number(row.n) };
   }
 }

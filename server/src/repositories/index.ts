@@ -1,10 +1,17 @@
 import type { Db } from '../db/database.ts';
+import { AcceptorRepository } from './acceptors.ts';
 import { AccountRepository } from './accounts.ts';
+import { BillHistoryRepository } from './billHistory.ts';
+import { PictureRepository } from './billPictures.ts';
+import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
+import { ListSnapshotRepository } from './listSnapshots.ts';
 import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
 import { MessageRepository } from './messages.ts';
+import { NoticeRepository } from './notices.ts';
 import { SmsCodeRepository } from './smsCodes.ts';
+import { SubmissionRepository } from './submissions.ts';
 import { SuggestionRepository } from './suggestions.ts';
 import { TokenRepository } from './tokens.ts';
 import { UserRepository } from './users.ts';
@@ -20,6 +27,13 @@ export function createRepositories(db: Db) {
     suggestions: new SuggestionRepository(db),
     smsCodes: new SmsCodeRepository(db),
     loginGuards: new LoginGuardRepository(db),
+    bills: new BillRepository(db),
+    pictures: new PictureRepository(db),
+    billHistory: new BillHistoryRepository(db),
+    acceptors: new AcceptorRepository(db),
+    submissions: new SubmissionRepository(db),
+    notices: new NoticeRepository(db),
+    listSnapshots: new ListSnapshotRepository(db),
   };
 }
 

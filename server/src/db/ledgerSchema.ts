@@ -1,0 +1,119 @@
+import type { Generated, Selectable } from 'kysely';
+import type { BillState } from '@tallora/contract';
+
+/** Amounts are integer fen; dates are YYYY-MM-DD text; times are epoch milliseconds. */
+export interface AcceptorsTable {
+  code: string;
+  name: string;
+  /** Place in the acceptor list. */
+  position: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  account_id: number;
+  state: BillState;
+  acceptance_type: string;
+  /** "纸" or "电". */
+  style: string;
+  bill_code: string;
+  money_fen: number;
+  /** Empty when not known (the entry form does not ask for it). */
+  issue_date: string;
+  expired_date: string;
+  acceptance_code: string;
+  drawer: string;
+  payee: string;
+  /** The source contact as text, and that contact's id when one was chosen. */
+  source: string;
+  contact_id: number | null;
+  memo: string;
+  created_date: string;
+  /** Date of the last state change; empty while in stock. */
+  handle_date: string;
+  /** Counterparty of an endorsement, pledge or collection. */
+  handle_party: string;
+  /** Discount interest of a discounted bill. */
+  handle_fen: number | null;
+  created_by: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BillPicturesTable {
+  id: Generated<number>;
+  bill_id: number;
+  /** File name under the uploads folder. */
+  file: string;
+  position: number;
+}
+
+export type BillAction = 'recorded' | 'edited' | 'state' | 'removed';
+
+/** Who did what to a bill, kept after the bill itself is removed. */
+export interface BillHistoryTable {
+  id: Generated<number>;
+  account_id: number;
+  bill_id: number;
+  user_id: number;
+  action: BillAction;
+  /** JSON: the recorded values, the changed fields (old and new), the new state, or the removed bill. */
+  detail: string;
+  created_at: number;
+}
+
+export interface DiscountSubmissionsTable {
+  id: Generated<number>;
+  account_id: number;
+  user_id: number;
+  style: string;
+  money_fen: number;
+  issue_date: string;
+  expired_date: string;
+  acceptance: string;
+  memo: string;
+  created_at: number;
+}
+
+export interface DiscountPicturesTable {
+  id: Generated<number>;
+  submission_id: number;
+  file: string;
+  position: number;
+}
+
+/** Public notices of loss (公示催告), one per bill number, date and source. */
+export interface NoticesTable {
+  id: Generated<number>;
+  bill_code: string;
+  anno_content: string;
+  anno_result: string;
+  anno_date: string;
+  source: string;
+  created_at: number;
+}
+
+/** The ordered ids of a list as its first page saw them, so that later pages cut from the same list. */
+export interface ListSnapshotsTable {
+  token_id: number;
+  list: string;
+  /** The list's parameters (company, order, criteria); a later page with others reads live. */
+  query: string;
+  /** JSON array of bill ids. */
+  ids: string;
+  created_at: number;
+}
+
+export interface LedgerTables {
+  acceptors: AcceptorsTable;
+  bills: BillsTable;
+  bill_pictures: BillPicturesTable;
+  bill_history: BillHistoryTable;
+  discount_submissions: DiscountSubmissionsTable;
+  discount_pictures: DiscountPicturesTable;
+  notices: NoticesTable;
+  list_snapshots: ListSnapshotsTable;
+}
+
+export type Bill = Selectable<BillsTable>;
+export type Notice = Selectable<NoticesTable>;

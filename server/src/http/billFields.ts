@@ -1,0 +1,81 @@
+import { z } from 'zod';
+import { calendarDate, dateOrEmpty, optionalWords, text } from './fields.ts';
+
+/**
+ * Field rules of the ledger. Amounts become integer fen here, from the text as typed, so no
+ * floating-point value ever stands between the form and the database.
+ */
+
+/** At most 99 999 999 999.99 yuan: far above any bill, and exact in a double as fen. */
+const AMOUNT_RE = /^(\d{1,11})(?:\.(\d{1,2}))?$/;
+
+export function yuanTextToFen(v: string): number | undefined {
+  const m = AMOUNT_RE.exec(v);
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+export const fenToYuan = (fen: number) => fen / 100;
+
+/** An amount in yuan with at most two decimals, as fen; `positive` refuses zero. */
+export const amount = (label: string, positive: boolean) =>
+  text(`请填写${label}`)
+    .trim()
+    .min(1, `请填写${label}`)
+    .transform((v, ctx) => {
+      const fen = yuanTextToFen(v);
+      if (fen === undefined) {
+        ctx.addIssue({ code: 'custom', message: `${label}应为${positive ? '正数' : '不小于0的数'}，最多两位小数` });
+        return z.NEVER;
+      }
+      if (positive && fen === 0) {
+        ctx.addIssue({ code: 'custom', message: `${label}必须大于0` });
+        return z.NEVER;
+      }
+      return fen;
+    });
+
+export const style = text('请选择承兑属性').pipe(z.enum(['纸', '电'], { error: '承兑属性不正确，应为纸或电' }));
+
+export const acceptanceType = text('请选择承兑类型').pipe(
+  z.enum(['bank', 'biz'], { error: '承兑类型不正确，应为银行承兑或商业承兑' }),
+);
+
+/** Digits only; the length follows the bill form (`billCodeProblem`). */
+export const billCode = text('请填写汇票号码').trim().min(1, '请填写汇票号码').regex(/^\d+$/, '汇票号码只能包含数字');
+
+export const BILL_CODE_LENGTH = { 纸: 16, 电: 30 } as const;
+
+/** Paper bills carry 16 digits, electronic ones 30; answers the message when the number does not fit. */
+export function billCodeProblem(code: string, billStyle: '纸' | '电'): string | undefined {
+  const length = BILL_CODE_LENGTH[billStyle];
+  return code.length === length ? undefined : `${billStyle === '纸' ? '纸票' : '电票'}的汇票号码应为${length}位数字`;
+}
+
+export const acceptorCode = text('请选择承兑人').trim().min(1, '请选择承兑人').max(20, '承兑人不正确');
+
+/** Empty, or 0 after the entry form's reset, means no contact. */
+export const optionalContactId = z
+  .string()
+  .trim()
+  .optional()
+  .default('')
+  .refine((v) => /^(0?|[1-9]\d{0,14})$/.test(v), '承兑来源联系人不正确')
+  .transform((v) => (v === '' || v === '0' ? null : Number(v)));
+
+/** The face fields that recording and editing share, in the order the forms check them. */
+export const faceFields = {
+  bill_code: billCode,
+  bill_money: amount('票面金额', true),
+  issue_date: dateOrEmpty('出票日期'),
+  expired_date: calendarDate('到期日期'),
+  acceptance: acceptorCode,
+  drawer: optionalWords('出票人', 100),
+  payee: optionalWords('收款人', 100),
+};
+
+export const memo = optionalWords('备注', 200);
+export const sourceText = optionalWords('承兑来源', 100);
+
+/** A paper bill's number, the only kind that lost-bill notices name. */
+export const noticeBillCode = text('请输入16位数字票号').trim().regex(/^\d{16}$/, '请输入16位数字票号');

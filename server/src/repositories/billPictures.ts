@@ -1,0 +1,37 @@
+import type { Db, Executor } from '../db/database.ts';
+
+/** Photos of bills and of discount submissions, kept in the order received. */
+export class PictureRepository {
+  constructor(private readonly db: Db) {}
+
+  async addToBill(billId: number, files: string[], trx: Executor = this.db) {
+    if (files.length === 0) return;
+    await trx
+      .insertInto('bill_pictures')
+      .values(files.map((file, position) => ({ bill_id: billId, file, position })))
+      .execute();
+  }
+
+  async ofBill(billId: number, trx: Executor = this.db): Promise<string[]> {
+    const rows = await trx.selectFrom('bill_pictures').select('file').where('bill_id', '=', billId).orderBy('position').execute();
+    return rows.map((r) => r.file);
+  }
+
+  async addToSubmission(submissionId: number, files: string[], trx: Executor = this.db) {
+    if (files.length === 0) return;
+    await trx
+      .insertInto('discount_pictures')
+      .values(files.map((file, position) => ({ submission_id: submissionId, file, position })))
+      .execute();
+  }
+
+  async ofSubmission(submissionId: number, trx: Executor = this.db): Promise<string[]> {
+    const rows = await trx
+      .selectFrom('discount_pictures')
+      .select('file')
+      .where('submission_id', '=', submissionId)
+      .orderBy('position')
+      .execute();
+    return rows.map((r) => r.file);
+  }
+}

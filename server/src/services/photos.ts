@@ -1,0 +1,47 @@
+import type { UploadLimits, UploadedFile } from '../http/endpoint.ts';
+import { Refusal, refuse } from '../http/refusal.ts';
+import type { Pictures, StoredPicture } from '../plugins/uploads.ts';
+
+/** Bill photos travel as `file[]` parts, in the order the user picked them. */
+export const PHOTO_FIELD = 'file[]';
+
+export const BILL_PHOTO_LIMITS: UploadLimits = {
+  maxFileBytes: 10 * 1024 * 1024,
+  maxFiles: 12,
+  tooLarge: '每张照片不能超过10MB',
+  tooMany: '每次最多上传12张照片',
+};
+
+/** The request's photos; at least one is required. */
+export function photoParts(files: UploadedFile[]): UploadedFile[] {
+  const photos = files.filter((f) => f.field === PHOTO_FIELD);
+  if (photos.length === 0) throw refuse('请至少上传一张汇票照片');
+  return photos;
+}
+
+/**
+ * Stores the photos, then runs `save` with their file names. If a photo is refused or `save`
+ * fails, every file stored for this request is removed again, so nothing is left behind.
+ */
+export async function withStoredPhotos<T>(
+  pictures: Pictures,
+  photos: UploadedFile[],
+  save: (files: string[]) => Promise<T>,
+): Promise<{ result: T; stored: StoredPicture[] }> {
+  const stored: StoredPicture[] = [];
+  try {
+    for (const [i, photo] of photos.entries()) {
+      try {
+        stored.push(await pictures.store(photo.bytes));
+      } catch (err) {
+        if (err instanceof Refusal) throw refuse(`第${i + 1}张照片：${err.message}`);
+        throw err;
+      }
+    }
+    const result = await save(stored.map((s) => s.file));
+    return { result, stored };
+  } catch (err) {
+    await Promise.all(stored.map((s) => pictures.remove(s.file)));
+    throw err;
+  }
+}
