@@ -124,7 +124,7 @@ describe('stock list sort', () => {
     expect(service.requests('Bill/list_tx')).toHaveLength(2);
     const text = wrapper.text();
     expect(text).toContain('****3456');
-    expect(text).toContain('12.5 万元');
+    expect([wrapper.find('.bill-money b').text(), wrapper.find('.bill-unit').text()]).toEqual(['12.5', '万元']);
     expect(text).toContain('2024-03-05');
     expect(text).toContain('贴现日期');
     expect(wrapper.find('.bill-pic').attributes('src')).toMatch(/OTHER\.png/);
