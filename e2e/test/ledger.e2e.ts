@@ -6,7 +6,7 @@ import { closeBrowser, DEMO, phone, signIn, snap } from '../support/browser.ts';
 afterAll(closeBrowser);
 
 /** Amounts shown in ten-thousands of yuan ("12.5 万元") as numbers. */
-const amounts = (texts: string[]) => texts.map((t) => Number(t.replace(' 万元', '')));
+const amounts = (texts: string[]) => texts.map((t) => Number.parseFloat(t));
 
 describe('browsing the ledger', () => {
   it('signs in, pages and sorts the stock list, switches tabs, opens a bill and signs out', async () => {
