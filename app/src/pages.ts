@@ -13,7 +13,8 @@ const startPages = import.meta.glob<Component>(['./pages/*.vue', './pages/bill/l
   eager: true,
   import: 'default',
 });
-const files = import.meta.glob('./pages/**/*.vue');
+// Glob patterns must be literals for the bundler, so the start pages are named again here.
+const files = import.meta.glob(['./pages/**/*.vue', '!./pages/*.vue', '!./pages/bill/list_*.vue']);
 const pathOf = (file: string) => file.slice('./pages/'.length, -'.vue'.length);
 const loaders = new Map(Object.entries(files).map(([file, load]) => [pathOf(file), load]));
 const loaded = new Map(Object.entries(startPages).map(([file, component]) => [pathOf(file), component]));
