@@ -70,6 +70,7 @@ describe('appending paged list', () => {
 
   it.each([
     ['total 0 on page 1 shows the empty text', [pageOf([1])], { code: 0, message: '', data: { total: 0 } }, 1, [], true],
+    ['an empty list with total 0 on page 1 shows the empty text', [pageOf([1])], { code: 0, message: '', data: { lists: [], total: 0, pages: 0 } }, 1, [], true],
     ['total 0 on a later page empties the appended pages', [pageOf([1]), pageOf([2])], { code: 0, message: '', data: { total: 0 } }, 3, [1], false],
     ['no data changes nothing', [pageOf([1])], { code: 0, message: '' }, 2, [1], false],
     ['no rows with another total changes nothing', [pageOf([1])], { code: 0, message: '', data: { total: 5 } }, 2, [1], false],

@@ -344,4 +344,22 @@ describe('draft on the device', () => {
     expect(shown(form)).toMatchObject({ bill_code: '', memo: '', source: '', radios: ['银行承兑', '纸票'] });
     expect(form.findAll('.photo-thumb')).toHaveLength(0);
   });
+
+  it('is shown to nobody but the user who typed it', async () => {
+    let form = await filledForm();
+    await vi.waitFor(async () => expect((await formDraft('frame2').load()).photos).toHaveLength(1));
+    form.unmount();
+    mounted = [];
+    store.set('userId', '8');
+    form = await open();
+    await settle();
+    expect(shown(form)).toMatchObject({ bill_code: '', drawer: '' });
+    expect(form.findAll('.photo-thumb')).toHaveLength(0);
+    form.unmount();
+    mounted = [];
+    store.set('userId', '7');
+    form = await open();
+    await vi.waitFor(() => expect(form.findAll('.photo-thumb')).toHaveLength(1));
+    expect(shown(form).bill_code).not.toBe('');
+  });
 });

@@ -8,6 +8,8 @@ import { onBeforeUnmount, watch, type Ref } from 'vue';
 type Closer = () => void;
 
 const overlays: Closer[] = [];
+/** While above 0 (a modal progress overlay is up), back presses do nothing. */
+let holds = 0;
 let closeTopWindow: (() => boolean) | null = null;
 let hasWindows: () => boolean = () => false;
 let guarded = false;
@@ -15,7 +17,7 @@ let ignoreNextPop = false;
 let installed = false;
 
 function wantsGuard(): boolean {
-  return overlays.length > 0 || hasWindows();
+  return holds > 0 || overlays.length > 0 || hasWindows();
 }
 
 /** Call after anything closable opened or closed. */
@@ -43,6 +45,7 @@ function onPopState(): void {
 
 /** What a back press does; also used by the windows' own back actions in tests. */
 export function handleBack(): boolean {
+  if (holds > 0) return true;
   const overlay = overlays.pop();
   if (overlay) {
     overlay();
@@ -57,6 +60,21 @@ export function installBackHandling(opts: { closeTopWindow: () => boolean; hasWi
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('popstate', onPopState);
+}
+
+/**
+ * Holds the back button until the returned function is called: a modal overlay blocks every
+ * touch, and closing the window beneath it would leave the overlay up with nobody to hide it.
+ */
+export function holdBack(): () => void {
+  holds += 1;
+  syncBackGuard();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+  };
 }
 
 /** Registers an open overlay; the returned function unregisters it once it closed by itself. */

@@ -60,6 +60,11 @@ export function usePage(): PageContext {
   return page;
 }
 
+/** The page the calling component belongs to, if any. */
+export function useOptionalPage(): PageContext | null {
+  return inject(PAGE_KEY, null);
+}
+
 /** Page parameters of the calling component's page. */
 export function usePageParams<T extends PageParams = PageParams>(): T {
   return usePage().params as T;

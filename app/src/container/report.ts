@@ -3,7 +3,7 @@ import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingTo
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import { pushOverlay } from './back.ts';
+import { holdBack, pushOverlay, syncBackGuard } from './back.ts';
 
 // Toasts and the progress overlay are independent: a toast must not replace an open overlay.
 allowMultipleToast(true);
@@ -116,15 +116,24 @@ export interface ProgressOptions {
 }
 
 let progress: { close(): void } | null = null;
+let releaseBack: (() => void) | null = null;
 
-/** Shows the progress overlay (one at a time); without a title it shows the default text. */
+/**
+ * Shows the progress overlay (one at a time); without a title it shows the default text. A modal
+ * overlay also holds the back button until it is hidden.
+ */
 export function showProgress(opts: ProgressOptions = {}): void {
   hideProgress();
+  const modal = opts.modal ?? true;
   const message = [opts.title, opts.text].filter(Boolean).join('\n') || '加载中...';
-  progress = showLoadingToast({ message, forbidClick: opts.modal ?? true, duration: 0, className: 'progress-overlay' });
+  progress = showLoadingToast({ message, forbidClick: modal, duration: 0, className: 'progress-overlay' });
+  if (modal) releaseBack = holdBack();
 }
 
 export function hideProgress(): void {
   progress?.close();
   progress = null;
+  releaseBack?.();
+  releaseBack = null;
+  syncBackGuard();
 }

@@ -3,7 +3,7 @@ import { STORAGE, type AccountData } from '@tallora/contract';
 import { store, type PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
 import { friendly_money } from './format.ts';
-import { identity } from './login.ts';
+import { getAccountId, identity } from './login.ts';
 import { api_toast, showErrDetails } from './report.ts';
 
 /** The company summary of the home frame. */
@@ -44,7 +44,7 @@ export function useAccountSummary(page?: PageContext) {
     const id = Number(payload?.account_id);
     if (id > 0) store.set(STORAGE.accountId, String(payload!.account_id));
     summary.name = payload?.account_val ?? '';
-    getAccountInfo(store.get(STORAGE.accountId) ?? '');
+    getAccountInfo(getAccountId());
   }
 
   /** `refreshFrame0`: show the stored company name; nothing is requested. */

@@ -70,12 +70,13 @@ export function usePagedList<Row>(opts: PagedListOptions) {
 
   function onAnswer(pageNumber: number, ret: Envelope<Paged<Row>>): void {
     if (ret.code === 0) {
-      const lists = ret.data?.lists;
+      // An empty array says what an absent list says: nothing to show.
+      const lists = ret.data?.lists?.length ? ret.data.lists : null;
       if (lists) {
         if (pageNumber === 1) {
           pages.value = [lists];
           empty.value = false;
-        } else if (lists.length) {
+        } else {
           pages.value = [...pages.value, lists];
         }
       } else if (ret.data && Number(ret.data.total) === 0) {
