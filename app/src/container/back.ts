@@ -3,7 +3,9 @@ import { onBeforeUnmount, watch, type Ref } from 'vue';
 /**
  * The browser's back button (and the Android back gesture of an installed app) closes the top
  * overlay first, then the top window. A single guard entry in the history catches the back press
- * while something can be closed; it is removed again when nothing is left to close.
+ * while something can be closed. It is never taken away from code: `history.back()` runs later
+ * than the code after it, and a guard pushed meanwhile would make it leave the app instead. A
+ * guard left over after everything was closed costs one back press that does nothing.
  */
 type Closer = () => void;
 
@@ -13,7 +15,6 @@ let holds = 0;
 let closeTopWindow: (() => boolean) | null = null;
 let hasWindows: () => boolean = () => false;
 let guarded = false;
-let ignoreNextPop = false;
 let installed = false;
 
 function wantsGuard(): boolean {
@@ -26,18 +27,10 @@ export function syncBackGuard(): void {
   if (wantsGuard() && !guarded) {
     history.pushState({ tallora: 'guard' }, '');
     guarded = true;
-  } else if (!wantsGuard() && guarded) {
-    guarded = false;
-    ignoreNextPop = true;
-    history.back();
   }
 }
 
 function onPopState(): void {
-  if (ignoreNextPop) {
-    ignoreNextPop = false;
-    return;
-  }
   guarded = false;
   handleBack();
   syncBackGuard();
