@@ -147,7 +147,7 @@ describe('members', () => {
   it('removes a member, who is told and loses the company', async () => {
     const admin = await register(s, { company: '移除公司' });
     const leaver = await register(s, { company: '自己的' });
-    await joinCompany(s, admin, leaver);
+    const oldInvite = await joinCompany(s, admin, leaver);
     await s.call('get_account', { ...idOf(leaver), id: admin.account_id });
     expect((await s.call('login', { username: leaver.mobile, password: leaver.password })).data!.account_id).toBe(admin.account_id);
 
@@ -162,6 +162,12 @@ describe('members', () => {
       account_name: '自己的',
     });
     expect(await s.call('remove_shared_member', { ...idOf(admin), id: row.id })).toMatchObject({ code: -3 });
+
+    // The link the member joined with is dead; the administrator's list answers a new one.
+    const rejoin = await joinRequest({ mode: 'login', account: admin.account_id, invite: oldInvite, mobile: leaver.mobile, password: leaver.password });
+    expect(rejoin).toMatchObject({ code: -1, message: '邀请链接无效或已过期' });
+    expect((await members(admin)).data!.lists.map((m) => m.username)).toEqual([admin.mobile]);
+    expect((await members(admin)).data!.invite).not.toBe(oldInvite);
   });
 
   it('keeps exactly one administrator when hand-overs and removals race', async () => {
