@@ -131,6 +131,9 @@ describe('identity', () => {
       [{ user_id: 'abc', token: user.token }, -404, '登录信息无效'],
       [{ user_id: '1 or 1=1', token: user.token }, -404, '登录信息无效'],
       [{ user_id: 999999, token: user.token }, -404, '登录信息无效'],
+      // Beyond the 32-bit id columns: refused before any query.
+      [{ user_id: '2147483648', token: user.token }, -404, '登录信息无效'],
+      [{ user_id: '98765432109', token: user.token }, -404, '登录信息无效'],
       [{ user_id: user.user_id }, -400, '登录已过期'],
       [{ user_id: user.user_id, token: '' }, -400, '登录已过期'],
       [{ user_id: user.user_id, token: `${user.token}x` }, -400, '登录已过期'],

@@ -88,6 +88,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['long drawer', f({ drawer: '出'.repeat(101) }), [photo], '出票人不能超过100个字'],
       ['long memo', f({ memo: '备'.repeat(201) }), [photo], '备注不能超过200个字'],
       ['bad contact id', f({ contact_id: 'abc' }), [photo], '承兑来源联系人不正确'],
+      ['contact id above the 32-bit range', f({ contact_id: '2147483648' }), [photo], '承兑来源联系人不正确'],
       ['repeated field', f({ bill_code: ['3100000000000021', '3100000000000022'] }), [photo], /[\u4e00-\u9fff]/],
       ['no photo', f({}), [], '请至少上传一张汇票照片'],
       ['photo under another name', f({}), [{ ...photo, field: 'file' }], '请至少上传一张汇票照片'],
@@ -142,6 +143,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['zero id', '0'],
       ['negative id', '-1'],
       ['SQL id', '1 OR 1=1'],
+      ['id above the 32-bit range', '98765432109'],
     ];
     await expectRefusals('bill_details', [
       ...badIds.map(([label, id]): Case => [label, { ...at, id }, undefined, '汇票编号不正确']),
@@ -177,6 +179,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['unknown acceptor', edit({ acceptance: 'ZZZ' }), undefined, '承兑人不正确'],
       ['text source', edit({ source: '某公司' }), undefined, '承兑来源不正确'],
       ['unknown contact', edit({ source: '999999' }), undefined, '承兑来源联系人不存在或已删除'],
+      ['contact id above the 32-bit range', edit({ source: '98765432109' }), undefined, '承兑来源不正确'],
       ['long payee', edit({ payee: '收'.repeat(101) }), undefined, '收款人不能超过100个字'],
     ]);
 

@@ -84,6 +84,7 @@ describe('invitation', () => {
       { account: admin.account_id, invite: otherInvite },
       { account: other.account_id, invite },
       { account: "1' OR '1'='1", invite },
+      { account: '98765432109', invite },
     ];
     const before = await snapshot(s);
     for (const q of forged) {
