@@ -54,7 +54,8 @@ export function verifyCodes(app: FastifyInstance) {
 
   /**
    * Checks the newest code of the number for the type and answers its id. A wrong code counts
-   * against it; after five wrong tries it is dead.
+   * against it; after five wrong tries it is dead. The try is taken before the comparison, so
+   * parallel requests cannot compare more than five wrong codes.
    */
   async function check(mobile: string, type: CodeType, code: string): Promise<number> {
     const now = app.now();
@@ -62,11 +63,13 @@ export function verifyCodes(app: FastifyInstance) {
     if (!row || row.used_at !== null) throw refuse('验证码不正确，请重新获取');
     if (row.wrong_tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多，请重新获取');
     if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取');
+    const tries = await smsCodes.takeTry(row.id, MAX_WRONG_TRIES);
+    if (tries === undefined) throw refuse('验证码错误次数过多，请重新获取');
     if (!sameText(row.code_hash, hash(mobile, type, code))) {
-      await smsCodes.addWrongTry(row.id);
-      const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
+      const left = MAX_WRONG_TRIES - tries;
       throw refuse(left > 0 ? `验证码不正确，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
+    await smsCodes.giveBackTry(row.id);
     return row.id;
   }
 
