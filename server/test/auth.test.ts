@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshIp, freshMobile, idOf, register, startService, type Service } from './harness.ts';
 
@@ -218,6 +220,18 @@ describe('abuse limits', () => {
     });
     s.advance(24 * 3600_000);
     expect((await s.call('send_verify_code', { mobile, type: 'register' }, { ip: ip() })).code).toBe(0);
+  });
+
+  it('sends one SMS when parallel requests ask for the same number', async () => {
+    const burst = (mobiles: string[]) =>
+      Promise.all(mobiles.map((m) => s.call('send_verify_code', { mobile: m, type: 'register' }, { ip: freshIp() })));
+    // A first burst over other numbers opens the database connections, so the second one really runs in parallel.
+    expect((await burst(Array.from({ length: 8 }, freshMobile))).map((a) => a.code)).toEqual(Array(8).fill(0));
+    const mobile = freshMobile();
+    const answers = await burst(Array(8).fill(mobile));
+    expect(answers.map((a) => a.message).sort()).toEqual(['验证码发送成功，请注意查收短信', ...Array(7).fill('验证码发送过于频繁，请60秒后再试')].sort());
+    const outbox = readFileSync(join(s.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(mobile));
+    expect(outbox).toHaveLength(1);
   });
 
   it('limits the codes one client address may ask for', async () => {

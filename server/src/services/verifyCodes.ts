@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.ts';
 import { refuse } from '../http/refusal.ts';
 import { keyedHash, newSmsCode, sameText } from './secrets.ts';
@@ -19,26 +20,30 @@ export function verifyCodes(app: FastifyInstance) {
   const { smsCodes } = app.repos;
   const hash = (mobile: string, type: string, code: string) => keyedHash(app.config.secretKey, 'sms', mobile, type, code);
 
-  async function send(mobile: string, type: CodeType, clientIp: string) {
-    const now = app.now();
-    if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS)) > 0) {
-      throw refuse('验证码发送过于频繁，请60秒后再试');
-    }
-    if ((await smsCodes.countSince({ mobile }, now - DAY_MS)) >= MAX_PER_NUMBER_PER_DAY) {
-      throw refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    if ((await smsCodes.countSince({ clientIp }, now - DAY_MS)) >= MAX_PER_ADDRESS_PER_DAY) {
-      throw refuse('获取验证码次数过多，请明天再试');
-    }
-    const code = newSmsCode();
-    const id = await smsCodes.create({
-      mobile,
-      type,
-      codeHash: hash(mobile, type, code),
-      clientIp,
-      now,
-      expiresAt: now + CODE_LIFETIME_MS,
+  /**
+   * Checks the limits and records the code in one transaction per number, so that parallel
+   * sends cannot all pass the counts. PostgreSQL serialises them with a lock on the number;
+   * SQLite runs one transaction at a time anyway.
+   */
+  function recordWithinLimits(mobile: string, type: CodeType, clientIp: string, codeHash: string, now: number) {
+    return app.db.transaction().execute(async (trx) => {
+      if (app.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
+      if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS, trx)) > 0) {
+        throw refuse('验证码发送过于频繁，请60秒后再试');
+      }
+      if ((await smsCodes.countSince({ mobile }, now - DAY_MS, trx)) >= MAX_PER_NUMBER_PER_DAY) {
+        throw refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
+      if ((await smsCodes.countSince({ clientIp }, now - DAY_MS, trx)) >= MAX_PER_ADDRESS_PER_DAY) {
+        throw refuse('获取验证码次数过多，请明天再试');
+      }
+      return smsCodes.create({ mobile, type, codeHash, clientIp, now, expiresAt: now + CODE_LIFETIME_MS }, trx);
     });
+  }
+
+  async function send(mobile: string, type: CodeType, clientIp: string) {
+    const code = newSmsCode();
+    const id = await recordWithinLimits(mobile, type, clientIp, hash(mobile, type, code), app.now());
     try {
       await app.sms.send({
         mobile,
