@@ -59,6 +59,9 @@ const sp = (over: FieldValues = {}): FieldValues => ({
 describe('bad input changes nothing and never answers a fault', () => {
   it('save_bill_form2', async () => {
     const f = (over: FieldValues) => billFields(admin, over);
+    const stranger = await register(s);
+    const foreignContact = (await s.call('add_contact', { ...idOf(stranger), uname: '外', mobile: '13700004444', company: '外公司' })).data!.id;
+    const ownContact = (await s.call('add_contact', { ...idOf(admin), uname: '自', mobile: '13700005555', company: '自家客户' })).data!.id;
     const text = photoPart(Buffer.from('这不是图片，只是一段文字'), 'photo.jpg');
     const big = photoPart(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff), 'big.jpg');
     const thirteen = Array.from({ length: 13 }, () => photo);
@@ -89,6 +92,8 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['long memo', f({ memo: '备'.repeat(201) }), [photo], '备注不能超过200个字'],
       ['bad contact id', f({ contact_id: 'abc' }), [photo], '承兑来源联系人不正确'],
       ['contact id above the 32-bit range', f({ contact_id: '2147483648' }), [photo], '承兑来源联系人不正确'],
+      ["another user's contact", f({ contact_id: foreignContact }), [photo], '承兑来源联系人不存在或已删除'],
+      ['unknown contact', f({ contact_id: 999999 }), [photo], '承兑来源联系人不存在或已删除'],
       ['repeated field', f({ bill_code: ['3100000000000021', '3100000000000022'] }), [photo], /[\u4e00-\u9fff]/],
       ['no photo', f({}), [], '请至少上传一张汇票照片'],
       ['photo under another name', f({}), [{ ...photo, field: 'file' }], '请至少上传一张汇票照片'],
@@ -100,6 +105,10 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['no company', { ...f({}), account_id: 'abc' }, [photo], '公司编号不正确'],
       ['a paper number already recorded', f({ bill_code: TAKEN_CODE }), [photo], '该纸票号码已登记在本公司账上'],
     ]);
+    // The caller's own contact is taken.
+    const own = await s.call('save_bill_form2', f({ contact_id: ownContact }), { files: [photo] });
+    expect(own.code).toBe(0);
+    expect((await s.app.repos.bills.byId(own.data!.id))!.contact_id).toBe(ownContact);
   });
 
   it('the lists, the search and the monitor', async () => {

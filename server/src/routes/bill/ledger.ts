@@ -233,6 +233,7 @@ export default async function ledgerRoutes(app: FastifyInstance) {
       const codeProblem = billCodeProblem(f.bill_code, f.style);
       if (codeProblem) throw refuse(codeProblem);
       await acceptorName(f.acceptance);
+      if (f.contact_id !== null && !(await contacts.owned(auth.user.id, f.contact_id))) throw refuse('承兑来源联系人不存在或已删除');
       await checkPaperCode(account.id, f.style, f.bill_code);
       const photos = photoParts(files);
 
