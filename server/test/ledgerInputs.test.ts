@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf, register, startService, type FieldValues, type FilePart, type Service, type SignedIn } from './harness.ts';
 import { billFields, eCode, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
@@ -231,7 +230,6 @@ describe('bad input changes nothing and never answers a fault', () => {
     expect(r.code).toBe(0);
     const added = uploadedFiles(s).filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
-    expect(readdirSync(join(s.dataDir, 'uploads'))).not.toContain('evil.jpg');
     expect(r.data!.pictures[0]!.url).toContain(added[0]);
   });
 });

@@ -186,7 +186,15 @@ describe('members', () => {
         s.call('remove_shared_member', { ...idOf(admin), id: rowB.id }),
         s.call('remove_shared_member', { ...idOf(admin), id: rowC.id }),
       ]);
-      expect(results.every((r) => r.status === 200)).toBe(true);
+      // Each request either wins or loses to another one with a refusal; none is a fault.
+      const lost = [
+        [-1, '操作失败，请刷新后重试'],
+        [-1, '您不是当前公司的管理员，无操作权限'],
+        [-1, '该成员为管理员，不允许删除！'],
+        [-3, '无查看权限！'],
+      ];
+      const outcomes = [[0, '操作成功'], [0, '删除成功'], ...lost];
+      for (const r of results) expect(outcomes).toContainEqual([r.code, r.message]);
       const handOvers = results.slice(0, 2).filter((r) => r.code === 0).length;
       expect(handOvers).toBeLessThanOrEqual(1);
 
