@@ -1,5 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshIp, freshMobile, idOf, register, startService, type Service } from './harness.ts';
+
+// Counts the password and code comparisons, to show how many a burst of parallel tries gets.
+const compared = vi.hoisted(() => ({ passwords: 0, codes: 0 }));
+vi.mock('../src/services/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/services/passwords.ts')>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      compared.passwords += 1;
+      return real.verifyPassword(...args);
+    },
+  };
+});
+vi.mock('../src/services/secrets.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/services/secrets.ts')>();
+  return {
+    ...real,
+    sameText: (a: string, b: string) => {
+      compared.codes += 1;
+      return real.sameText(a, b);
+    },
+  };
+});
 
 let s: Service;
 beforeAll(async () => {
@@ -131,6 +156,9 @@ describe('identity', () => {
       [{ user_id: 'abc', token: user.token }, -404, '登录信息无效'],
       [{ user_id: '1 or 1=1', token: user.token }, -404, '登录信息无效'],
       [{ user_id: 999999, token: user.token }, -404, '登录信息无效'],
+      // Beyond the 32-bit id columns: refused before any query.
+      [{ user_id: '2147483648', token: user.token }, -404, '登录信息无效'],
+      [{ user_id: '98765432109', token: user.token }, -404, '登录信息无效'],
       [{ user_id: user.user_id }, -400, '登录已过期'],
       [{ user_id: user.user_id, token: '' }, -400, '登录已过期'],
       [{ user_id: user.user_id, token: `${user.token}x` }, -400, '登录已过期'],
@@ -194,6 +222,18 @@ describe('abuse limits', () => {
     expect((await s.call('send_verify_code', { mobile, type: 'register' }, { ip: ip() })).code).toBe(0);
   });
 
+  it('sends one SMS when parallel requests ask for the same number', async () => {
+    const burst = (mobiles: string[]) =>
+      Promise.all(mobiles.map((m) => s.call('send_verify_code', { mobile: m, type: 'register' }, { ip: freshIp() })));
+    // A first burst over other numbers opens the database connections, so the second one really runs in parallel.
+    expect((await burst(Array.from({ length: 8 }, freshMobile))).map((a) => a.code)).toEqual(Array(8).fill(0));
+    const mobile = freshMobile();
+    const answers = await burst(Array(8).fill(mobile));
+    expect(answers.map((a) => a.message).sort()).toEqual(['验证码发送成功，请注意查收短信', ...Array(7).fill('验证码发送过于频繁，请60秒后再试')].sort());
+    const outbox = readFileSync(join(s.dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter((l) => l.includes(mobile));
+    expect(outbox).toHaveLength(1);
+  });
+
   it('limits the codes one client address may ask for', async () => {
     const ip = freshIp();
     const answers = [];
@@ -229,6 +269,38 @@ describe('abuse limits', () => {
     });
     // A code for one purpose does not serve another.
     expect((await s.call('check_verify_code', { mobile, code: code2, type: 'forgot_pwd' })).code).toBe(-1);
+  });
+
+  it('holds the password lock and the code tries against parallel requests', async () => {
+    const user = await register(s);
+    compared.passwords = 0;
+    const logins = await Promise.all(Array.from({ length: 20 }, () => s.call('login', { username: user.mobile, password: 'bad12345' }, { ip: freshIp() })));
+    expect(compared.passwords).toBeLessThanOrEqual(5);
+    expect(logins.filter((r) => r.message === '手机号或密码错误').length).toBe(4);
+    expect(logins.every((r) => r.code === -1 && r.message.startsWith('手机号或密码错误') !== r.message.includes('已锁定'))).toBe(true);
+    expect((await s.call('login', { username: user.mobile, password: user.password }, { ip: freshIp() })).message).toMatch(/已锁定/);
+
+    const mobile = freshMobile();
+    await s.call('send_verify_code', { mobile, type: 'register' }, { ip: freshIp() });
+    const code = s.lastCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const check = (c: string) => s.call('check_verify_code', { mobile, code: c, type: 'register' }, { ip: freshIp() });
+    // Four wrong tries leave the right code usable, and checking it right does not count.
+    await Promise.all(Array.from({ length: 4 }, () => check(wrong)));
+    expect([(await check(code)).code, (await check(code)).code]).toEqual([0, 0]);
+    expect((await check(wrong)).message).toBe('验证码错误次数过多，请重新获取');
+
+    s.advance(61_000);
+    await s.call('send_verify_code', { mobile, type: 'register' }, { ip: freshIp() });
+    const fresh = s.lastCode(mobile);
+    const bad = fresh === '000000' ? '111111' : '000000';
+    compared.codes = 0;
+    const answers = await Promise.all(Array.from({ length: 25 }, () => check(bad)));
+    expect(compared.codes).toBeLessThanOrEqual(5);
+    expect(answers.map((a) => a.message).filter((m) => m.includes('还可尝试')).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `验证码不正确，还可尝试${n}次`),
+    );
+    expect(await check(fresh)).toMatchObject({ code: -1, message: '验证码错误次数过多，请重新获取' });
   });
 
   it('locks a number after five wrong passwords for fifteen minutes', async () => {

@@ -120,6 +120,8 @@ function badValues(field: string, kind: Kind, base: FieldValues): [string, Field
     out.push(['sql', { ...base, [field]: SQL }], ['html', { ...base, [field]: HTML }], ['negative', { ...base, [field]: '-1' }]);
     out.push(['fraction', { ...base, [field]: '1.5' }]);
   }
+  // Ids are 32-bit columns on PostgreSQL.
+  if (kind === 'id') out.push(['above the id range', { ...base, [field]: '98765432109' }]);
   return out;
 }
 
@@ -133,7 +135,7 @@ describe('bad input', () => {
           const res = await s.call(t.key, fields, { ip: freshIp() });
           const where = `${t.key}.${field} ${label}`;
           expect([where, res.status]).toEqual([where, 200]);
-          expect([where, res.code === 0]).toEqual([where, false]);
+          expect([where, res.code === 0, res.code === -500]).toEqual([where, false, false]);
           expect([where, /[\u4e00-\u9fff]/.test(res.message)]).toEqual([where, true]);
           expect([where, res.data ?? null]).toEqual([where, null]);
           const after = await snapshot(s);

@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf, register, startService, type FieldValues, type FilePart, type Service, type SignedIn } from './harness.ts';
 import { billFields, eCode, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
@@ -59,6 +58,9 @@ const sp = (over: FieldValues = {}): FieldValues => ({
 describe('bad input changes nothing and never answers a fault', () => {
   it('save_bill_form2', async () => {
     const f = (over: FieldValues) => billFields(admin, over);
+    const stranger = await register(s);
+    const foreignContact = (await s.call('add_contact', { ...idOf(stranger), uname: '外', mobile: '13700004444', company: '外公司' })).data!.id;
+    const ownContact = (await s.call('add_contact', { ...idOf(admin), uname: '自', mobile: '13700005555', company: '自家客户' })).data!.id;
     const text = photoPart(Buffer.from('这不是图片，只是一段文字'), 'photo.jpg');
     const big = photoPart(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff), 'big.jpg');
     const thirteen = Array.from({ length: 13 }, () => photo);
@@ -88,6 +90,9 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['long drawer', f({ drawer: '出'.repeat(101) }), [photo], '出票人不能超过100个字'],
       ['long memo', f({ memo: '备'.repeat(201) }), [photo], '备注不能超过200个字'],
       ['bad contact id', f({ contact_id: 'abc' }), [photo], '承兑来源联系人不正确'],
+      ['contact id above the 32-bit range', f({ contact_id: '2147483648' }), [photo], '承兑来源联系人不正确'],
+      ["another user's contact", f({ contact_id: foreignContact }), [photo], '承兑来源联系人不存在或已删除'],
+      ['unknown contact', f({ contact_id: 999999 }), [photo], '承兑来源联系人不存在或已删除'],
       ['repeated field', f({ bill_code: ['3100000000000021', '3100000000000022'] }), [photo], /[\u4e00-\u9fff]/],
       ['no photo', f({}), [], '请至少上传一张汇票照片'],
       ['photo under another name', f({}), [{ ...photo, field: 'file' }], '请至少上传一张汇票照片'],
@@ -99,6 +104,10 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['no company', { ...f({}), account_id: 'abc' }, [photo], '公司编号不正确'],
       ['a paper number already recorded', f({ bill_code: TAKEN_CODE }), [photo], '该纸票号码已登记在本公司账上'],
     ]);
+    // The caller's own contact is taken.
+    const own = await s.call('save_bill_form2', f({ contact_id: ownContact }), { files: [photo] });
+    expect(own.code).toBe(0);
+    expect((await s.app.repos.bills.byId(own.data!.id))!.contact_id).toBe(ownContact);
   });
 
   it('the lists, the search and the monitor', async () => {
@@ -142,6 +151,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['zero id', '0'],
       ['negative id', '-1'],
       ['SQL id', '1 OR 1=1'],
+      ['id above the 32-bit range', '98765432109'],
     ];
     await expectRefusals('bill_details', [
       ...badIds.map(([label, id]): Case => [label, { ...at, id }, undefined, '汇票编号不正确']),
@@ -177,6 +187,7 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['unknown acceptor', edit({ acceptance: 'ZZZ' }), undefined, '承兑人不正确'],
       ['text source', edit({ source: '某公司' }), undefined, '承兑来源不正确'],
       ['unknown contact', edit({ source: '999999' }), undefined, '承兑来源联系人不存在或已删除'],
+      ['contact id above the 32-bit range', edit({ source: '98765432109' }), undefined, '承兑来源不正确'],
       ['long payee', edit({ payee: '收'.repeat(101) }), undefined, '收款人不能超过100个字'],
     ]);
 
@@ -219,7 +230,6 @@ describe('bad input changes nothing and never answers a fault', () => {
     expect(r.code).toBe(0);
     const added = uploadedFiles(s).filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
-    expect(readdirSync(join(s.dataDir, 'uploads'))).not.toContain('evil.jpg');
     expect(r.data!.pictures[0]!.url).toContain(added[0]);
   });
 });

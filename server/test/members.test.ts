@@ -84,6 +84,7 @@ describe('invitation', () => {
       { account: admin.account_id, invite: otherInvite },
       { account: other.account_id, invite },
       { account: "1' OR '1'='1", invite },
+      { account: '98765432109', invite },
     ];
     const before = await snapshot(s);
     for (const q of forged) {
@@ -147,7 +148,7 @@ describe('members', () => {
   it('removes a member, who is told and loses the company', async () => {
     const admin = await register(s, { company: '移除公司' });
     const leaver = await register(s, { company: '自己的' });
-    await joinCompany(s, admin, leaver);
+    const oldInvite = await joinCompany(s, admin, leaver);
     await s.call('get_account', { ...idOf(leaver), id: admin.account_id });
     expect((await s.call('login', { username: leaver.mobile, password: leaver.password })).data!.account_id).toBe(admin.account_id);
 
@@ -162,6 +163,12 @@ describe('members', () => {
       account_name: '自己的',
     });
     expect(await s.call('remove_shared_member', { ...idOf(admin), id: row.id })).toMatchObject({ code: -3 });
+
+    // The link the member joined with is dead; the administrator's list answers a new one.
+    const rejoin = await joinRequest({ mode: 'login', account: admin.account_id, invite: oldInvite, mobile: leaver.mobile, password: leaver.password });
+    expect(rejoin).toMatchObject({ code: -1, message: '邀请链接无效或已过期' });
+    expect((await members(admin)).data!.lists.map((m) => m.username)).toEqual([admin.mobile]);
+    expect((await members(admin)).data!.invite).not.toBe(oldInvite);
   });
 
   it('keeps exactly one administrator when hand-overs and removals race', async () => {
@@ -179,7 +186,15 @@ describe('members', () => {
         s.call('remove_shared_member', { ...idOf(admin), id: rowB.id }),
         s.call('remove_shared_member', { ...idOf(admin), id: rowC.id }),
       ]);
-      expect(results.every((r) => r.status === 200)).toBe(true);
+      // Each request either wins or loses to another one with a refusal; none is a fault.
+      const lost = [
+        [-1, '操作失败，请刷新后重试'],
+        [-1, '您不是当前公司的管理员，无操作权限'],
+        [-1, '该成员为管理员，不允许删除！'],
+        [-3, '无查看权限！'],
+      ];
+      const outcomes = [[0, '操作成功'], [0, '删除成功'], ...lost];
+      for (const r of results) expect(outcomes).toContainEqual([r.code, r.message]);
       const handOvers = results.slice(0, 2).filter((r) => r.code === 0).length;
       expect(handOvers).toBeLessThanOrEqual(1);
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { calendarDate, dateOrEmpty, optionalWords, text } from './fields.ts';
+import { calendarDate, dateOrEmpty, id, optionalWords, text } from './fields.ts';
 
 /**
  * Field rules of the ledger. Amounts become integer fen here, from the text as typed, so no
@@ -54,14 +54,21 @@ export function billCodeProblem(code: string, billStyle: '纸' | '电'): string 
 
 export const acceptorCode = text('请选择承兑人').trim().min(1, '请选择承兑人').max(20, '承兑人不正确');
 
+const contactId = id('承兑来源联系人');
+
 /** Empty, or 0 after the entry form's reset, means no contact. */
 export const optionalContactId = z
   .string()
   .trim()
   .optional()
   .default('')
-  .refine((v) => /^(0?|[1-9]\d{0,14})$/.test(v), '承兑来源联系人不正确')
-  .transform((v) => (v === '' || v === '0' ? null : Number(v)));
+  .transform((v, ctx) => {
+    if (v === '' || v === '0') return null;
+    const parsed = contactId.safeParse(v);
+    if (parsed.success) return parsed.data;
+    ctx.addIssue({ code: 'custom', message: parsed.error.issues[0]!.message });
+    return z.NEVER;
+  });
 
 /** The face fields that recording and editing share, in the order the forms check them. */
 export const faceFields = {

@@ -7,12 +7,16 @@ import { refuse } from './refusal.ts';
  */
 export const text = (missing: string) => z.string({ error: (iss) => (iss.input === undefined ? missing : undefined) });
 
+/** Ids are 32-bit `serial` columns on PostgreSQL; a larger value would fail in the query. */
+export const MAX_ID = 2_147_483_647;
+
 /** A positive integer id such as `id` or `account_id`. */
 export const id = (label: string) =>
   text(`缺少${label}`)
     .trim()
-    .regex(/^[1-9]\d{0,14}$/, `${label}不正确`)
-    .transform(Number);
+    .regex(/^[1-9]\d{0,9}$/, `${label}不正确`)
+    .transform(Number)
+    .refine((v) => v <= MAX_ID, `${label}不正确`);
 
 export const MOBILE_RE = /^1\d{10}$/;
 export const mobile = (label = '手机号') =>

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
+import { id } from '../http/fields.ts';
 import { TOKEN_INVALID, USER_INVALID } from '../http/refusal.ts';
 import { hashToken, newToken } from '../services/secrets.ts';
 
@@ -13,6 +14,8 @@ export interface AuthUser {
   user: User;
   tokenId: number;
 }
+
+const userIdRule = id('用户编号');
 
 export type Identify = (fields: Record<string, unknown>) => Promise<AuthUser>;
 
@@ -29,9 +32,8 @@ export default fp(
     const { users, tokens } = app.repos;
 
     app.decorate('identify', async (fields: Record<string, unknown>): Promise<AuthUser> => {
-      const rawId = fields.user_id;
-      const userId = typeof rawId === 'string' && /^\s*[1-9]\d{0,14}\s*$/.test(rawId) ? Number(rawId) : NaN;
-      const user = Number.isSafeInteger(userId) ? await users.byId(userId) : undefined;
+      const userId = userIdRule.safeParse(fields.user_id);
+      const user = userId.success ? await users.byId(userId.data) : undefined;
       if (!user) throw USER_INVALID();
       const token = fields.token;
       if (typeof token !== 'string' || token.length === 0 || token.length > 100) throw TOKEN_INVALID();

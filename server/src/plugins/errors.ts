@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
 import { FAULT, REFUSED, Refusal } from '../http/refusal.ts';
@@ -23,6 +25,16 @@ declare module 'fastify' {
     /** Answers a browser's page request with the client's index page; false when it does not apply. */
     serveClientPage?: (request: FastifyRequest, reply: FastifyReply) => boolean;
   }
+}
+
+/**
+ * What the log keeps of an unexpected fault. A database error's message can quote a field value
+ * (PostgreSQL: 'value "…" is out of range'), so of those only the code and constraint are kept.
+ */
+export function faultDetails(error: Error): Record<string, unknown> {
+  if (error instanceof pg.DatabaseError) return { db: { code: error.code, constraint: error.constraint, routine: error.routine } };
+  if (error instanceof SQLite.SqliteError) return { db: { code: error.code } };
+  return { err: error };
 }
 
 const methodsByPath = new Map(Object.values(ENDPOINTS).map((e) => [`${API_BASE_PATH}${e.path}`, e.method]));
@@ -50,7 +62,7 @@ export default fp(
         request.log.info({ code: error.code }, 'unreadable request');
         envelope = { code: REFUSED, message: '请求内容无法解析', data: null };
       } else {
-        request.log.error({ err: error }, 'request failed');
+        request.log.error(faultDetails(error), 'request failed');
         envelope = { code: FAULT, message: '服务器开小差了，请稍后再试', data: null };
       }
       return reply.code(200).type('application/json; charset=utf-8').send(envelope);

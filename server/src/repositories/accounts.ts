@@ -104,6 +104,11 @@ export class AccountRepository {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Gives the company a new invitation nonce, so every invitation link handed out before dies. */
+  async renewInvite(id: number, trx: Executor = this.db) {
+    await trx.updateTable('accounts').set({ invite_nonce: newInviteNonce() }).where('id', '=', id).execute();
+  }
+
   /** Balance of the company's bills in stock, summed exactly in fen and answered in yuan. */
   async stockSummary(accountId: number, trx: Executor = this.db): Promise<StockSummary> {
     const row = await trx

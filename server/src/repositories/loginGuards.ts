@@ -8,14 +8,32 @@ export class LoginGuardRepository {
     return trx.selectFrom('login_guards').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   }
 
-  async put(v: { mobile: string; failures: number; window_start: number; locked_until: number }, trx: Executor = this.db) {
-    await trx
+  /**
+   * Counts one try against the number in a single statement and answers the tries of the
+   * current window, this one included; a window older than `windowMs` starts over. Being one
+   * statement, parallel tries each get their own count.
+   */
+  async takeTry(mobile: string, now: number, windowMs: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
       .insertInto('login_guards')
-      .values(v)
+      .values({ mobile, failures: 1, window_start: now, locked_until: 0 })
       .onConflict((oc) =>
-        oc.column('mobile').doUpdateSet({ failures: v.failures, window_start: v.window_start, locked_until: v.locked_until }),
+        oc.column('mobile').doUpdateSet((eb) => {
+          const stale = eb('login_guards.window_start', '<=', now - windowMs);
+          return {
+            failures: eb.case().when(stale).then(1).else(eb('login_guards.failures', '+', 1)).end(),
+            window_start: eb.case().when(stale).then(now).else(eb.ref('login_guards.window_start')).end(),
+          };
+        }),
       )
-      .execute();
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    return Number(row.failures);
+  }
+
+  /** Locks the number's sign-in until `until`; its window starts again when the lock ends. */
+  async lock(mobile: string, now: number, until: number, trx: Executor = this.db) {
+    await trx.updateTable('login_guards').set({ locked_until: until, window_start: now }).where('mobile', '=', mobile).execute();
   }
 
   async clear(mobile: string, trx: Executor = this.db) {

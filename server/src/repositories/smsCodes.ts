@@ -60,11 +60,29 @@ export class SmsCodeRepository {
       .executeTakeFirst();
   }
 
-  async addWrongTry(id: number, trx: Executor = this.db) {
-    await trx
+  /**
+   * Counts one try against an unused code that has tries left, in a single statement, and
+   * answers the tries counted so far; undefined when the code is dead or used.
+   */
+  async takeTry(id: number, maxTries: number, trx: Executor = this.db): Promise<number | undefined> {
+    const row = await trx
       .updateTable('sms_codes')
       .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
       .where('id', '=', id)
+      .where('wrong_tries', '<', maxTries)
+      .where('used_at', 'is', null)
+      .returning('wrong_tries')
+      .executeTakeFirst();
+    return row ? Number(row.wrong_tries) : undefined;
+  }
+
+  /** Gives back a try taken by a right code, which does not count as wrong. */
+  async giveBackTry(id: number, trx: Executor = this.db) {
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+      .where('id', '=', id)
+      .where('wrong_tries', '>', 0)
       .execute();
   }
 

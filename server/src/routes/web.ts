@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { z } from 'zod';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
 import { readFields } from '../http/endpoint.ts';
 import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../http/fields.ts';
@@ -58,7 +57,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
 
   /** The company named by an invitation, when its code is still the live one. */
   async function invitedAccount(accountField: unknown, invite: unknown) {
-    const accountId = z.string().regex(/^[1-9]\d{0,14}$/).transform(Number).safeParse(accountField);
+    const accountId = id('公司编号').safeParse(accountField);
     if (!accountId.success || typeof invite !== 'string' || invite.length > 100) return undefined;
     const account = await accounts.byId(accountId.data);
     return account && isInviteValid(app.config.secretKey, account, invite) ? account : undefined;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.ts';
 import { refuse } from '../http/refusal.ts';
 import { keyedHash, newSmsCode, sameText } from './secrets.ts';
@@ -19,26 +20,30 @@ export function verifyCodes(app: FastifyInstance) {
   const { smsCodes } = app.repos;
   const hash = (mobile: string, type: string, code: string) => keyedHash(app.config.secretKey, 'sms', mobile, type, code);
 
-  async function send(mobile: string, type: CodeType, clientIp: string) {
-    const now = app.now();
-    if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS)) > 0) {
-      throw refuse('验证码发送过于频繁，请60秒后再试');
-    }
-    if ((await smsCodes.countSince({ mobile }, now - DAY_MS)) >= MAX_PER_NUMBER_PER_DAY) {
-      throw refuse('该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    if ((await smsCodes.countSince({ clientIp }, now - DAY_MS)) >= MAX_PER_ADDRESS_PER_DAY) {
-      throw refuse('获取验证码次数过多，请明天再试');
-    }
-    const code = newSmsCode();
-    const id = await smsCodes.create({
-      mobile,
-      type,
-      codeHash: hash(mobile, type, code),
-      clientIp,
-      now,
-      expiresAt: now + CODE_LIFETIME_MS,
+  /**
+   * Checks the limits and records the code in one transaction per number, so that parallel
+   * sends cannot all pass the counts. PostgreSQL serialises them with a lock on the number;
+   * SQLite runs one transaction at a time anyway.
+   */
+  function recordWithinLimits(mobile: string, type: CodeType, clientIp: string, codeHash: string, now: number) {
+    return app.db.transaction().execute(async (trx) => {
+      if (app.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
+      if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS, trx)) > 0) {
+        throw refuse('验证码发送过于频繁，请60秒后再试');
+      }
+      if ((await smsCodes.countSince({ mobile }, now - DAY_MS, trx)) >= MAX_PER_NUMBER_PER_DAY) {
+        throw refuse('该手机号今日获取验证码次数已达上限，请明天再试');
+      }
+      if ((await smsCodes.countSince({ clientIp }, now - DAY_MS, trx)) >= MAX_PER_ADDRESS_PER_DAY) {
+        throw refuse('获取验证码次数过多，请明天再试');
+      }
+      return smsCodes.create({ mobile, type, codeHash, clientIp, now, expiresAt: now + CODE_LIFETIME_MS }, trx);
     });
+  }
+
+  async function send(mobile: string, type: CodeType, clientIp: string) {
+    const code = newSmsCode();
+    const id = await recordWithinLimits(mobile, type, clientIp, hash(mobile, type, code), app.now());
     try {
       await app.sms.send({
         mobile,
@@ -54,7 +59,8 @@ export function verifyCodes(app: FastifyInstance) {
 
   /**
    * Checks the newest code of the number for the type and answers its id. A wrong code counts
-   * against it; after five wrong tries it is dead.
+   * against it; after five wrong tries it is dead. The try is taken before the comparison, so
+   * parallel requests cannot compare more than five wrong codes.
    */
   async function check(mobile: string, type: CodeType, code: string): Promise<number> {
     const now = app.now();
@@ -62,11 +68,13 @@ export function verifyCodes(app: FastifyInstance) {
     if (!row || row.used_at !== null) throw refuse('验证码不正确，请重新获取');
     if (row.wrong_tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多，请重新获取');
     if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取');
+    const tries = await smsCodes.takeTry(row.id, MAX_WRONG_TRIES);
+    if (tries === undefined) throw refuse('验证码错误次数过多，请重新获取');
     if (!sameText(row.code_hash, hash(mobile, type, code))) {
-      await smsCodes.addWrongTry(row.id);
-      const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
+      const left = MAX_WRONG_TRIES - tries;
       throw refuse(left > 0 ? `验证码不正确，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
+    await smsCodes.giveBackTry(row.id);
     return row.id;
   }
 

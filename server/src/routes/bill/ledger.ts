@@ -233,6 +233,7 @@ export default async function ledgerRoutes(app: FastifyInstance) {
       const codeProblem = billCodeProblem(f.bill_code, f.style);
       if (codeProblem) throw refuse(codeProblem);
       await acceptorName(f.acceptance);
+      if (f.contact_id !== null && !(await contacts.owned(auth.user.id, f.contact_id))) throw refuse('承兑来源联系人不存在或已删除');
       await checkPaperCode(account.id, f.style, f.bill_code);
       const photos = photoParts(files);
 
@@ -289,8 +290,8 @@ export default async function ledgerRoutes(app: FastifyInstance) {
     // The form sends a contact id when one was chosen, and nothing otherwise: then the source stays.
     let source = { source: bill.source, contact_id: bill.contact_id };
     if (f.source !== '') {
-      if (!/^[1-9]\d{0,14}$/.test(f.source)) throw refuse('承兑来源不正确');
-      const contact = await contacts.owned(auth.user.id, Number(f.source));
+      const contactId = parseFields({ source: id('承兑来源') }, { source: f.source }).source;
+      const contact = await contacts.owned(auth.user.id, contactId);
       if (!contact) throw refuse('承兑来源联系人不存在或已删除');
       source = { source: contact.company, contact_id: contact.id };
     }

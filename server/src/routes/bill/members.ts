@@ -69,6 +69,8 @@ export default async function memberRoutes(app: FastifyInstance) {
     await app.db.transaction().execute(async (trx) => {
       const stillAdmin = await app.repos.accounts.lockAsAdmin(member.account_id, auth.user.id, trx);
       if (!stillAdmin || !(await members.removeByAdmin(member.id, auth.user.id, trx))) throw refuse('操作失败，请刷新后重试');
+      // The removed member still holds the invitation link they joined with.
+      await app.repos.accounts.renewInvite(member.account_id, trx);
       const removed = await users.byId(member.user_id, trx);
       if (removed?.current_account_id === member.account_id) await users.setCurrentAccount(removed.id, null, trx);
       await messages.send(
