@@ -98,6 +98,29 @@ describe('access matrix', () => {
     expect(await snapshot(s)).toEqual(before);
   });
 
+  it('refuses an anonymous upload before reading its files', async () => {
+    // Each upload is beyond the endpoint's file limits, so an answer about identity shows the files were never read.
+    const file = (bytes: number) => ({ field: 'photo', filename: 'a.jpg', contentType: 'image/jpeg', bytes: Buffer.alloc(bytes, 0xff) });
+    const uploads = [
+      { key: 'upload_avatar' as const, files: [file(6 * 1024 * 1024)] },
+      { key: 'save_bill_form2' as const, files: Array.from({ length: 13 }, () => ({ ...file(10), field: 'photo[]' })) },
+      { key: 'save_bill_sp' as const, files: Array.from({ length: 13 }, () => ({ ...file(10), field: 'photo[]' })) },
+    ];
+    const before = await snapshot(s);
+    for (const { key, files } of uploads) {
+      for (const [anon, code, message] of [
+        [{ user_id: '0', token: 'x' }, -404, '登录信息无效'],
+        [{ user_id: String(admin.user_id), token: 'x' }, -400, '登录已过期'],
+      ] as const) {
+        expect([key, await s.call(key, anon, { files })]).toMatchObject([key, { status: 200, code, message }]);
+      }
+    }
+    // A sign-in endpoint takes no files at all.
+    const login = await s.call('login', { username: admin.mobile, password: admin.password }, { files: [file(10)] });
+    expect(login).toMatchObject({ code: -1, message: '该请求不接受上传文件' });
+    expect(await snapshot(s)).toEqual(before);
+  });
+
   it('answers outsiders and members only what they may see, and changes nothing on a refusal', async () => {
     for (const role of ['outsider', 'member'] as const) {
       const who = role === 'outsider' ? outsider : member;

@@ -51,12 +51,23 @@ function normalize(value: unknown): unknown {
   return value;
 }
 
+/** Runs when a multipart body's first file part arrives, with the fields read before it. */
+export type BeforeFiles = (fields: Record<string, unknown>) => Promise<void>;
+
+/** For requests that take no files: refuses the first one before it is read. */
+export const noFiles: BeforeFiles = async () => {
+  throw refuse('该请求不接受上传文件');
+};
+
 /**
  * Reads a request's fields: the query of a GET, the form (urlencoded or multipart) body of a
- * POST. Files of a multipart body are collected beside the fields.
+ * POST. Files of a multipart body are collected beside the fields, after `beforeFiles` has let
+ * them in: the client sends its fields first, so a request can be refused before its files are
+ * buffered.
  */
 export async function readFields(
   request: FastifyRequest,
+  beforeFiles: BeforeFiles,
   upload?: UploadLimits,
 ): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
   const fields: Record<string, unknown> = {};
@@ -71,8 +82,10 @@ export async function readFields(
     const limits = upload ? { limits: { fileSize: upload.maxFileBytes, files: upload.maxFiles } } : undefined;
     try {
       for await (const part of request.parts(limits)) {
-        if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
-        else put(part.fieldname, normalize(part.value));
+        if (part.type === 'file') {
+          if (files.length === 0) await beforeFiles(fields);
+          files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
+        } else put(part.fieldname, normalize(part.value));
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
@@ -86,7 +99,13 @@ export async function readFields(
   return { fields, files };
 }
 
-function route(app: FastifyInstance, key: Key, options: EndpointOptions, run: (ctx: RequestContext) => Promise<Answer<Key>>) {
+function route(
+  app: FastifyInstance,
+  key: Key,
+  options: EndpointOptions,
+  signedIn: boolean,
+  run: (ctx: RequestContext & { auth?: AuthUser }) => Promise<Answer<Key>>,
+) {
   const spec = ENDPOINTS[key];
   const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
   app.route({
@@ -94,8 +113,15 @@ function route(app: FastifyInstance, key: Key, options: EndpointOptions, run: (c
     method: spec.method,
     url: `${API_BASE_PATH}${spec.path}`,
     handler: async (request, reply) => {
-      const { fields, files } = await readFields(request, options.upload);
-      const answer = await run({ fields, files, request });
+      // A signed-in request is identified before its files are read, so that no anonymous
+      // request makes the service buffer uploads.
+      let auth: AuthUser | undefined;
+      const identify = async (fields: Record<string, unknown>) => {
+        auth ??= await app.identify(fields);
+      };
+      const { fields, files } = await readFields(request, signedIn ? identify : noFiles, options.upload);
+      if (signedIn) await identify(fields);
+      const answer = await run({ fields, files, request, auth });
       const envelope: Envelope = { code: answer.code ?? 0, message: answer.message, data: answer.data };
       return reply.send(envelope);
     },
@@ -110,7 +136,7 @@ export function publicEndpoint<K extends Key>(
   handler: (ctx: RequestContext) => Promise<Answer<K>>,
 ) {
   if (!ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is not a sign-in endpoint`);
-  route(app, key, options, handler as (ctx: RequestContext) => Promise<Answer<Key>>);
+  route(app, key, options, false, handler as (ctx: RequestContext) => Promise<Answer<Key>>);
 }
 
 /** An endpoint of a signed-in user: `user_id` and `token` are checked before the handler runs. */
@@ -121,7 +147,7 @@ export function endpoint<K extends Key>(
   options: EndpointOptions = {},
 ) {
   if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is a sign-in endpoint`);
-  route(app, key, options, async (ctx) => handler({ ...ctx, auth: await app.identify(ctx.fields) }));
+  route(app, key, options, true, async ({ auth, ...ctx }) => handler({ ...ctx, auth: auth! }));
 }
 
 /** The single file part `name`, or a refusal with `missing` when the request carries none. */

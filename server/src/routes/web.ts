@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
-import { readFields } from '../http/endpoint.ts';
+import { noFiles, readFields } from '../http/endpoint.ts';
 import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../http/fields.ts';
 import { refuse } from '../http/refusal.ts';
 import { isInviteValid } from '../services/invites.ts';
@@ -64,7 +64,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   }
 
   app.get(INVITE_PATH, async (request, reply) => {
-    const { fields } = await readFields(request);
+    const { fields } = await readFields(request, noFiles);
     const account = await invitedAccount(fields.account, fields.invite);
     const inviter = account ? await users.byId(account.admin_user_id) : undefined;
     reply.type('text/html; charset=utf-8');
@@ -84,7 +84,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   });
 
   app.post(JOIN_PATH, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request, reply) => {
-    const { fields } = await readFields(request);
+    const { fields } = await readFields(request, noFiles);
     const account = await invitedAccount(fields.account, fields.invite);
     if (!account) throw refuse('邀请链接无效或已过期');
     parseFields({ account: id('公司编号') }, fields);
