@@ -1,4 +1,8 @@
-import type { ContactFields } from '@tallora/contract';
+import { EVENTS, type ContactFields } from '@tallora/contract';
+import { sendEvent, type PageContext } from '../container/index.ts';
+import { callApi, type ApiCallback } from './api.ts';
+import { identity } from './login.ts';
+import { api_alert, api_toast, hideProgress, showProgress } from './report.ts';
 
 /**
  * The first failing test of a contact's fields, or null. The order (name, mobile, company) is not
@@ -9,4 +13,33 @@ export function contactError(c: ContactFields): string | null {
   if (c.mobile === '') return '请输入联系人手机！';
   if (c.company === '') return '请输入联系人公司！';
   return null;
+}
+
+/**
+ * Sends a contact's fields (new or changed) after the checks above, behind the progress overlay;
+ * on success toasts the service's message, reloads the contact list and calls `done`.
+ */
+export function sendContact(
+  request: { key: 'add_contact' } | { key: 'save_contact'; id: string },
+  contact: ContactFields,
+  page: PageContext,
+  done: () => void,
+): void {
+  const problem = contactError(contact);
+  if (problem) return api_toast(problem);
+  showProgress('处理中...');
+  const fields = { ...identity(), uname: contact.uname, mobile: contact.mobile, company: contact.company };
+  const callBack: ApiCallback<unknown> = (ret, err) => {
+    hideProgress();
+    if (ret) {
+      if (ret.code !== 0) return api_toast('粗错啦，请刷新重试一下');
+      api_toast(ret.message);
+      sendEvent(EVENTS.contact_list_refresh);
+      done();
+    } else if (err) {
+      void api_alert(JSON.stringify(err));
+    }
+  };
+  if (request.key === 'add_contact') callApi('add_contact', fields, callBack, { page });
+  else callApi('save_contact', { ...fields, id: request.id }, callBack, { page });
 }
