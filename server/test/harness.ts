@@ -26,7 +26,8 @@ export const freshIp = () => {
   return `127.0.${Math.floor(ipCounter / 250) % 250}.${(ipCounter % 250) + 1}`;
 };
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A database of its own on the test PostgreSQL server, and how to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `tallora_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

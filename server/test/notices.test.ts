@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importNotices } from '../src/services/notices.ts';
-import { idOf, joinCompany, register, startService, usingPostgres, type Service } from './harness.ts';
+import { freshPostgresDatabase, idOf, joinCompany, register, startService, usingPostgres, type Service } from './harness.ts';
 import { paperCode, recordBill } from './ledgerKit.ts';
 
 let s: Service;
@@ -97,14 +97,15 @@ describe('lost-bill notices', () => {
     ]);
   });
 
-  it.skipIf(usingPostgres)('loads a file from the command line and says which rows it skipped', async () => {
+  it('loads a file from the command line and says which rows it skipped', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tallora-notices-'));
+    const database = usingPostgres ? await freshPostgresDatabase() : null;
     try {
       const file = join(dir, 'notices.csv');
       writeFileSync(file, `${HEADER}\n${paperCode()},内容,结果,2025-12-01,人民法院报\nbad,内容,结果,2025-12-01,人民法院报\n`);
       const run = promisify(execFile);
       // Run from the file's folder, as npm does: a relative path names a file there.
-      const env = { ...process.env, DATA_DIR: join(dir, 'data'), DATABASE_URL: '', INIT_CWD: dir };
+      const env = { ...process.env, DATA_DIR: join(dir, 'data'), DATABASE_URL: database?.url ?? '', INIT_CWD: dir };
       const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
       const script = fileURLToPath(new URL('../scripts/notices.ts', import.meta.url));
       const failed = await run(tsx, [script, 'import', 'notices.csv'], { env, cwd: dir }).catch((e) => e);
@@ -116,6 +117,7 @@ describe('lost-bill notices', () => {
       expect(usage.stderr).toContain('用法');
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     }
   });
 });
