@@ -39,10 +39,24 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   return {
     url: url.toString(),
     drop: async () => {
+      // The service's pool has ended, but its backends may take a moment to go. Terminating them
+      // (WITH (FORCE)) would send a fatal message to clients still closing, which nobody listens
+      // to any more; so wait for them, and force only as a last resort.
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      try {
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name}${attempt >= 50 ? ' WITH (FORCE)' : ''}`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }

@@ -23,6 +23,9 @@ export interface DatabaseHandle {
 export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection that the server drops (a restart, an administrator) reports here; the
+    // pool discards it and opens a new one when needed. Unheard, the error would end the process.
+    pool.on('error', (err) => console.error(`database connection lost (${(err as { code?: string }).code ?? 'no code'})`));
     const url = new URL(opts.databaseUrl);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
