@@ -12,15 +12,7 @@ export interface LoginData {
 }
 
 /** The login record as the registration answers it: the user id comes as `user_id` here. */
-export interface RegisterData {
-  user_id: number;
-  token: string;
-  username: string;
-  realname: string;
-  account_id: number;
-  account_name: string;
-  account_is_admin: number;
-}
+export type RegisterData = Omit<LoginData, 'uid'> & { user_id: number };
 
 export type VerifyCodeType = 'register' | 'forgot_pwd';
 

@@ -81,6 +81,27 @@ export const faceFields = {
   payee: optionalWords('收款人', 100),
 };
 
+/** The bill's columns for checked face fields (the amount in fen, the acceptor by its code). */
+export function faceColumns(f: {
+  bill_code: string;
+  bill_money: number;
+  issue_date: string;
+  expired_date: string;
+  acceptance: string;
+  drawer: string;
+  payee: string;
+}) {
+  return {
+    bill_code: f.bill_code,
+    money_fen: f.bill_money,
+    issue_date: f.issue_date,
+    expired_date: f.expired_date,
+    acceptance_code: f.acceptance,
+    drawer: f.drawer,
+    payee: f.payee,
+  };
+}
+
 export const memo = optionalWords('备注', 200);
 export const sourceText = optionalWords('承兑来源', 100);
 

@@ -5,6 +5,7 @@ import type { Bill } from '../../db/ledgerSchema.ts';
 import {
   acceptanceType,
   amount,
+  faceColumns,
   faceFields,
   fenToYuan,
   memo,
@@ -243,13 +244,7 @@ export default async function ledgerRoutes(app: FastifyInstance) {
         state: 'kc' as const,
         acceptance_type: f.acceptance_type,
         style: f.style,
-        bill_code: f.bill_code,
-        money_fen: f.bill_money,
-        issue_date: f.issue_date,
-        expired_date: f.expired_date,
-        acceptance_code: f.acceptance,
-        drawer: f.drawer,
-        payee: f.payee,
+        ...faceColumns(f),
         source: f.source,
         contact_id: f.contact_id,
         memo: f.memo,
@@ -296,13 +291,7 @@ export default async function ledgerRoutes(app: FastifyInstance) {
       source = { source: contact.company, contact_id: contact.id };
     }
     const next: Pick<Bill, (typeof EDITABLE)[number]> = {
-      bill_code: f.bill_code,
-      money_fen: f.bill_money,
-      issue_date: f.issue_date,
-      expired_date: f.expired_date,
-      acceptance_code: f.acceptance,
-      drawer: f.drawer,
-      payee: f.payee,
+      ...faceColumns(f),
       memo: f.memo,
       ...source,
     };
