@@ -5,13 +5,12 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
 import { noFiles, readFields } from '../http/endpoint.ts';
-import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../fields/common.ts';
+import { refuse } from '../services/refusal.ts';
 import { isInviteValid } from '../services/invites.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { checkPassword } from '../services/signIn.ts';
 import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
-import { verifyCodes } from '../services/verifyCodes.ts';
 import { invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
 
 export const INVITE_PATH = '/index.php/Home/Abs/register';
@@ -27,7 +26,7 @@ export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.met
 /** Web pages of the service: the invitation, the app landing page, static files and the built client. */
 async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   const { accounts, users, members, messages } = app.repos;
-  const codes = verifyCodes(app);
+  const { codes } = app;
   const clientDir = opts.clientDir ?? CLIENT_DIR;
   const clientIndex = existsSync(`${clientDir}index.html`);
   const roots = [clientIndex ? clientDir : undefined, existsSync(PUBLIC_DIR) ? PUBLIC_DIR : undefined].filter(
@@ -95,7 +94,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     let joined: { id: number; realname: string; mobile: string };
     if (mode === 'login') {
       const f = parseFields({ mobile: mobile('手机号'), password: givenPassword('密码') }, fields);
-      const user = await checkPassword(app, f.mobile, f.password);
+      const user = await checkPassword(app.store, f.mobile, f.password);
       if (await members.isMember(account.id, user.id)) throw alreadyMember();
       await app.db
         .transaction()
