@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
+import { API_BASE_PATH, ENDPOINTS, PRODUCT_DESCRIPTION, type Envelope } from '@tallora/contract';
 import { noFiles, readFields } from '../http/endpoint.ts';
 import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../fields/common.ts';
 import { refuse } from '../services/refusal.ts';
@@ -16,9 +16,6 @@ import { invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
 export const INVITE_PATH = '/index.php/Home/Abs/register';
 export const LANDING_PATH = '/index.php/Home/Abs/appget';
 export const JOIN_PATH = '/index.php/Home/Abs/join';
-
-const APP_DESCRIPTION =
-  'Tallora是一款专业的承兑汇票记账工具，是承兑汇票的专属账本，一人记录，多人查看，承兑详情，一目了然，真正实现了承兑汇票的一站式管理！';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
 export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));
@@ -51,7 +48,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   app.get(LANDING_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send(landingPage({ appUrl: `${app.config.publicUrl}/`, description: APP_DESCRIPTION })),
+      .send(landingPage({ appUrl: `${app.config.publicUrl}/`, description: PRODUCT_DESCRIPTION })),
   );
 
   /** The company named by an invitation, when its code is still the live one. */
