@@ -1,5 +1,5 @@
 import type { Store } from '../services/store.ts';
-import { MOBILE_RE } from '../fields/common.ts';
+import { MOBILE_RE } from '../services/fields/common.ts';
 import { SYSTEM_SENDER } from '../services/texts.ts';
 
 export interface MessageOrder {

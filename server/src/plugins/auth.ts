@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { id } from '../fields/common.ts';
+import { id } from '../services/fields/common.ts';
 import { TOKEN_INVALID, USER_INVALID } from '../services/refusal.ts';
 import { hashToken, newToken } from '../services/secrets.ts';
 

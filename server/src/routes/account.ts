@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../http/endpoint.ts';
-import { id, pageIndex, parseFields, words } from '../fields/common.ts';
+import { id, pageIndex, parseFields, words } from '../services/fields/common.ts';
 import { adminAccount, memberAccount } from '../services/accounts.ts';
 
 export default async function accountRoutes(app: FastifyInstance) {

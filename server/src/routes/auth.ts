@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { publicEndpoint } from '../http/endpoint.ts';
-import { givenPassword, mobile, newPassword, optionalWords, parseFields, smsCode, verifyType, words } from '../fields/common.ts';
+import { givenPassword, mobile, newPassword, optionalWords, parseFields, smsCode, verifyType, words } from '../services/fields/common.ts';
 import { refuse } from '../services/refusal.ts';
 import { currentAccount } from '../services/accounts.ts';
 import { hashPassword } from '../services/passwords.ts';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE, type LostNotice, type MonitorRow } from '@tallora/contract';
-import { noticeBillCode } from '../fields/bill.ts';
+import { noticeBillCode } from '../services/fields/bill.ts';
 import { fenToYuan } from '../services/money.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { id, pageIndex, parseFields } from '../fields/common.ts';
+import { id, pageIndex, parseFields } from '../services/fields/common.ts';
 import { memberAccount } from '../services/accounts.ts';
 import { pageOfIds } from '../services/paging.ts';
 

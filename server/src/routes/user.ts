@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserProfile } from '@tallora/contract';
 import type { User } from '../db/schema.ts';
 import { endpoint, oneFile } from '../http/endpoint.ts';
-import { dateOrEmpty, givenPassword, newPassword, optionalWords, parseFields, words } from '../fields/common.ts';
+import { dateOrEmpty, givenPassword, newPassword, optionalWords, parseFields, words } from '../services/fields/common.ts';
 import { refuse } from '../services/refusal.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { API_BASE_PATH, ENDPOINTS, PRODUCT_DESCRIPTION, type Envelope } from '@tallora/contract';
 import { noFiles, readFields } from '../http/endpoint.ts';
-import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../fields/common.ts';
+import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../services/fields/common.ts';
 import { refuse } from '../services/refusal.ts';
 import { isInviteValid } from '../services/invites.ts';
 import { hashPassword } from '../services/passwords.ts';

@@ -1,7 +1,7 @@
 import { type BillRecord, type BillRow, type BillState, type SavedWithPictures, type SearchRow, BILL_STATE_LABEL } from '@tallora/contract';
 import type { Bill } from '../db/ledgerSchema.ts';
-import { billCodeProblem, faceColumns, type FaceFields } from '../fields/bill.ts';
-import { id, parseFields } from '../fields/common.ts';
+import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
+import { id, parseFields } from './fields/common.ts';
 import type { BillChanges, BillListRow, SearchCriteria, StockOrder } from '../repositories/bills.ts';
 import { adminAccount, memberAccount } from './accounts.ts';
 import { chinaDate, expiredDaysDesc } from './days.ts';

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Dialect, Executor } from '../db/database.ts';
-import type { SmsSender } from '../plugins/sms.ts';
 import { refuse } from './refusal.ts';
 import { keyedHash, newSmsCode, sameText } from './secrets.ts';
 import type { Store } from './store.ts';
@@ -21,7 +20,7 @@ export interface VerifyCodeSettings {
   /** PostgreSQL needs a lock per number; SQLite runs one transaction at a time. */
   dialect: Dialect;
   secretKey: string;
-  sms: SmsSender;
+  sms: { send(message: { mobile: string; type: string; text: string }): Promise<void> };
   log: { error(details: object, message: string): void };
 }
 

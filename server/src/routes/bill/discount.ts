@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { amount, memo, style } from '../../fields/bill.ts';
-import { calendarDate, id, optionalWords, parseFields } from '../../fields/common.ts';
+import { amount, memo, style } from '../../services/fields/bill.ts';
+import { calendarDate, id, optionalWords, parseFields } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { submitDiscount } from '../../services/ledger.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BILL_STATES } from '@tallora/contract';
-import { moneyRange, stockOrder } from '../../fields/bill.ts';
-import { id, pageIndex, parseFields } from '../../fields/common.ts';
+import { moneyRange, stockOrder } from '../../services/fields/bill.ts';
+import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { acceptorList, listPage, searchBills } from '../../services/ledger.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../../http/endpoint.ts';
-import { id, pageIndex, parseFields } from '../../fields/common.ts';
+import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
 import { NOT_ADMIN, NO_VIEW_RIGHT, refuse } from '../../services/refusal.ts';
 import type { MemberRow } from '../../repositories/members.ts';
 import { memberAccount } from '../../services/accounts.ts';

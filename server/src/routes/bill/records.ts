@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BILL_STATE_LABEL } from '@tallora/contract';
-import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText, style } from '../../fields/bill.ts';
-import { calendarDate, id, parseFields, text, words } from '../../fields/common.ts';
+import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText, style } from '../../services/fields/bill.ts';
+import { calendarDate, id, parseFields, text, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { billRecord, changeBillState, editBill, recordBill, removeBill } from '../../services/ledger.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import type { SearchCriteria, StockOrder } from '../repositories/bills.ts';
-import { yuanTextToFen } from '../services/money.ts';
+import type { SearchCriteria, StockOrder } from '../../repositories/bills.ts';
+import { yuanTextToFen } from '../money.ts';
 import { calendarDate, dateOrEmpty, id, optionalWords, text } from './common.ts';
 
 /** Field rules of the ledger; amounts become integer fen (see `services/money.ts`). */
