@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { BRAND_COLOR } from '../contract/src/brand.ts';
 
 // The service the dev server forwards API calls and service pages to (the built client is served
 // by the service itself, so production needs no proxy).
@@ -13,6 +14,8 @@ export default defineConfig({
     // Vant components and their styles are imported on demand; only `van-*` tags are resolved, so
     // every other component is imported explicitly.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The page's theme colour is the app's colour, written once in the contract.
+    { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
   ],
   server: {
     host: '127.0.0.1',

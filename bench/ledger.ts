@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { DEMO_PHOTO } from '../server/src/demo/ledger.ts';
+import { DEMO_PHOTO } from '../server/src/cli/demoLedger.ts';
 import { newToken, hashToken } from '../server/src/services/secrets.ts';
 
 const BILLS = Number(process.env.BENCH_BILLS ?? 5000);

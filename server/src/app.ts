@@ -12,12 +12,15 @@ import accountRoutes from './routes/account.ts';
 import appRoutes from './routes/app.ts';
 import authRoutes from './routes/auth.ts';
 import contactRoutes from './routes/bill/contacts.ts';
-import ledgerRoutes from './routes/bill/ledger.ts';
+import discountRoutes from './routes/bill/discount.ts';
+import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
+import billRecordRoutes from './routes/bill/records.ts';
 import discoveryRoutes from './routes/discovery.ts';
 import messageRoutes from './routes/message.ts';
 import userRoutes from './routes/user.ts';
 import webRoutes from './routes/web.ts';
+import { verifyCodes } from './services/verifyCodes.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -59,13 +62,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(smsPlugin);
   await app.register(uploadsPlugin);
+  app.decorate(
+    'codes',
+    verifyCodes({ store: app.store, dialect: app.dialect, secretKey: opts.config.secretKey, sms: app.sms, log: app.log }),
+  );
 
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
   await app.register(contactRoutes);
   await app.register(memberRoutes);
-  await app.register(ledgerRoutes);
+  await app.register(billListRoutes);
+  await app.register(billRecordRoutes);
+  await app.register(discountRoutes);
   await app.register(discoveryRoutes);
   await app.register(messageRoutes);
   await app.register(appRoutes);

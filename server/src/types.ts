@@ -1,9 +1,11 @@
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/database.ts';
 import type { Repositories } from './repositories/index.ts';
-import type { Pictures } from './plugins/uploads.ts';
+import type { Pictures } from './services/photos.ts';
 import type { SmsSender } from './plugins/sms.ts';
 import type { Identify } from './plugins/auth.ts';
+import type { Store } from './services/store.ts';
+import type { VerifyCodes } from './services/verifyCodes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,8 +17,12 @@ declare module 'fastify' {
     /** Description of the database for the banner, without credentials. */
     databaseDescription: string;
     repos: Repositories;
+    /** The database, repositories and clock, as the services take them. */
+    store: Store;
     identify: Identify;
     pictures: Pictures;
     sms: SmsSender;
+    /** The SMS codes of registration and password recovery. */
+    codes: VerifyCodes;
   }
 }

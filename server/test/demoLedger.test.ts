@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { seedLedgerDemo, DEMO_PHOTO } from '../src/demo/ledger.ts';
+import { seedLedgerDemo, DEMO_PHOTO } from '../src/cli/demoLedger.ts';
 import { idOf, joinCompany, register, startService, type Service, type SignedIn } from './harness.ts';
 import { allPages } from './ledgerKit.ts';
 

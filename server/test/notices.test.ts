@@ -107,7 +107,7 @@ describe('lost-bill notices', () => {
       // Run from the file's folder, as npm does: a relative path names a file there.
       const env = { ...process.env, DATA_DIR: join(dir, 'data'), DATABASE_URL: database?.url ?? '', INIT_CWD: dir };
       const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-      const script = fileURLToPath(new URL('../scripts/notices.ts', import.meta.url));
+      const script = fileURLToPath(new URL('../src/cli/notices.ts', import.meta.url));
       const failed = await run(tsx, [script, 'import', 'notices.csv'], { env, cwd: dir }).catch((e) => e);
       expect(failed.code).toBe(1);
       expect(failed.stdout).toContain('新增 1 条');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf, register, startService, type Service } from './harness.ts';
-import { sendMessage } from '../src/sendMessage.ts';
-import { seedDemo } from '../src/demo.ts';
+import { sendMessage } from '../src/cli/sendMessage.ts';
+import { seedDemo } from '../src/cli/demoData.ts';
 
 let s: Service;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { API_BASE_PATH } from '@tallora/contract';
+import { API_BASE_PATH, PRODUCT_DESCRIPTION } from '@tallora/contract';
 
 /** Build-time configuration of the client. */
 export const VERSION = '1.2.0';
@@ -20,6 +20,5 @@ export const share_appget_url = `${SERVER_NAME}/index.php/Home/Abs/appget`;
 export const APP_DOWNLOAD_URL = import.meta.env.VITE_APP_DOWNLOAD_URL?.trim() || share_appget_url;
 
 export const share_title = 'Tallora';
-export const share_info =
-  'Tallora是一款专业的承兑汇票记账工具，是承兑汇票的专属账本，一人记录，多人查看，承兑详情，一目了然，真正实现了承兑汇票的一站式管理！';
+export const share_info = PRODUCT_DESCRIPTION;
 export const sahre_info_invite = '我正在使用Tallora管理承兑汇票，强烈推荐给您！';

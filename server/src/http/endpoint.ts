@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { ZodType } from 'zod';
 import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
 import type { AuthUser } from '../plugins/auth.ts';
-import { Refusal, refuse } from './refusal.ts';
+import type { UploadLimits, UploadedFile } from '../services/photos.ts';
+import { refuse } from '../services/refusal.ts';
 
 export type Key = keyof Api;
 
-/** A file part of a multipart request, read whole into memory (the multipart limits bound it). */
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  bytes: Buffer;
-}
+/**
+ * The field rules of endpoint K, declared with `satisfies FieldsOf<K>`: a rule for a field the
+ * contract does not name for K fails the type check. Identity is checked before any handler.
+ */
+export type FieldsOf<K extends Key> = { [F in Exclude<keyof Api[K]['request'], 'user_id' | 'token'>]?: ZodType };
 
 export interface Answer<K extends Key> {
   /** 0 unless the endpoint answers a result code of its own (the lost-bill query's 1). */
@@ -28,14 +29,6 @@ export interface RequestContext {
 
 export interface SignedInContext extends RequestContext {
   auth: AuthUser;
-}
-
-/** Limits of the file parts of one endpoint, with the messages of a request beyond them. */
-export interface UploadLimits {
-  maxFileBytes: number;
-  maxFiles: number;
-  tooLarge: string;
-  tooMany: string;
 }
 
 interface EndpointOptions {
@@ -156,5 +149,3 @@ export function oneFile(files: UploadedFile[], name: string, missing: string): U
   if (!file) throw refuse(missing);
   return file;
 }
-
-export { Refusal };

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { id } from '../http/fields.ts';
-import { TOKEN_INVALID, USER_INVALID } from '../http/refusal.ts';
+import { id } from '../services/fields/common.ts';
+import { TOKEN_INVALID, USER_INVALID } from '../services/refusal.ts';
 import { hashToken, newToken } from '../services/secrets.ts';
 
 /** A token stays valid this long after its last use. */

@@ -16,7 +16,9 @@ export default fp(
     app.decorate('db', handle.db);
     app.decorate('dialect', handle.dialect);
     app.decorate('databaseDescription', handle.describe);
-    app.decorate('repos', createRepositories(handle.db));
+    const repos = createRepositories(handle.db);
+    app.decorate('repos', repos);
+    app.decorate('store', { db: handle.db, repos, now: () => app.now() });
     app.addHook('onClose', async () => handle.db.destroy());
   },
   { name: 'database' },

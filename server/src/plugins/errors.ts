@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
-import { FAULT, REFUSED, Refusal } from '../http/refusal.ts';
+import { FAULT, REFUSED, Refusal } from '../services/refusal.ts';
 
 /** Chinese messages for the requests the service could not read. */
 const UNREADABLE: Record<string, string> = {

@@ -6,29 +6,13 @@ import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import sharp from 'sharp';
-import { Refusal, refuse } from '../http/refusal.ts';
+import type { Pictures, StoredPicture } from '../services/photos.ts';
+import { Refusal, refuse } from '../services/refusal.ts';
 
 /** Pictures are served under this prefix, by names of 128 random bits that cannot be guessed. */
 export const FILES_PREFIX = '/files/';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const FORMATS = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
-
-export interface StoredPicture {
-  /** File name under the uploads folder, as the database keeps it. */
-  file: string;
-  url: string;
-}
-
-export interface Pictures {
-  /**
-   * Checks that the bytes are a JPEG, PNG or WebP picture, re-encodes it without its metadata
-   * (phone photos carry the place where they were taken) and stores it under a random name.
-   */
-  store(bytes: Buffer): Promise<StoredPicture>;
-  /** Absolute address of a stored picture; empty text for none. */
-  url(file: string): string;
-  remove(file: string): Promise<void>;
-}
 
 export default fp(
   async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { endpoint } from '../http/endpoint.ts';
-import { parseFields } from '../http/fields.ts';
+import { parseFields } from '../services/fields/common.ts';
 import { LANDING_PATH } from './web.ts';
 
 export default async function appRoutes(app: FastifyInstance) {

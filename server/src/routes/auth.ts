@@ -1,26 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { publicEndpoint } from '../http/endpoint.ts';
-import { givenPassword, mobile, newPassword, optionalWords, parseFields, smsCode, verifyType, words } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { givenPassword, mobile, newPassword, optionalWords, parseFields, smsCode, verifyType, words } from '../services/fields/common.ts';
+import { refuse } from '../services/refusal.ts';
 import { currentAccount } from '../services/accounts.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { checkPassword } from '../services/signIn.ts';
 import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
-import { verifyCodes } from '../services/verifyCodes.ts';
 
 export const DEFAULT_COMPANY_NAME = '我的公司';
 
 export default async function authRoutes(app: FastifyInstance) {
   const { users, tokens, accounts, messages, loginGuards } = app.repos;
-  const codes = verifyCodes(app);
+  const { codes } = app;
 
   publicEndpoint(app, 'login', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
     const f = parseFields({ username: mobile('手机号'), password: givenPassword('密码') }, fields);
-    const user = await checkPassword(app, f.username, f.password);
+    const user = await checkPassword(app.store, f.username, f.password);
     const token = await app.issueToken(user.id, '');
     return {
       message: '登录成功',
-      data: { uid: user.id, token, username: user.mobile, realname: user.realname, ...(await currentAccount(app, user)) },
+      data: { uid: user.id, token, username: user.mobile, realname: user.realname, ...(await currentAccount(app.repos.accounts, user)) },
     };
   });
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CODE, type LostNotice, type MonitorRow } from '@tallora/contract';
-import { fenToYuan, noticeBillCode } from '../http/billFields.ts';
+import { noticeBillCode } from '../services/fields/bill.ts';
+import { fenToYuan } from '../services/money.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { id, pageIndex, parseFields } from '../http/fields.ts';
+import { id, pageIndex, parseFields } from '../services/fields/common.ts';
 import { memberAccount } from '../services/accounts.ts';
 import { pageOfIds } from '../services/paging.ts';
 
@@ -25,8 +26,8 @@ export default async function discoveryRoutes(app: FastifyInstance) {
 
   endpoint(app, 'list_monitor', async ({ auth, fields }) => {
     const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
-    const account = await memberAccount(app, f.account_id, auth.user.id);
-    const page = await pageOfIds(app, {
+    const account = await memberAccount(app.repos.accounts, f.account_id, auth.user.id);
+    const page = await pageOfIds(app.store, {
       tokenId: auth.tokenId,
       list: 'list_monitor',
       query: JSON.stringify([account.id]),

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { MessageRow } from '@tallora/contract';
 import type { Message } from '../db/schema.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { id, pageIndex, parseFields } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { id, pageIndex, parseFields } from '../services/fields/common.ts';
+import { refuse } from '../services/refusal.ts';
 import { formatDateTime } from '../services/texts.ts';
 
 export const MESSAGE_PAGE_SIZE = 20;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { UserProfile } from '@tallora/contract';
 import type { User } from '../db/schema.ts';
 import { endpoint, oneFile } from '../http/endpoint.ts';
-import { dateOrEmpty, givenPassword, newPassword, optionalWords, parseFields, words } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { dateOrEmpty, givenPassword, newPassword, optionalWords, parseFields, words } from '../services/fields/common.ts';
+import { refuse } from '../services/refusal.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 
 export default async function userRoutes(app: FastifyInstance) {

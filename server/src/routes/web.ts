@@ -3,23 +3,19 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { API_BASE_PATH, ENDPOINTS, type Envelope } from '@tallora/contract';
+import { API_BASE_PATH, ENDPOINTS, PRODUCT_DESCRIPTION, type Envelope } from '@tallora/contract';
 import { noFiles, readFields } from '../http/endpoint.ts';
-import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../http/fields.ts';
-import { refuse } from '../http/refusal.ts';
+import { givenPassword, id, mobile, newPassword, parseFields, smsCode, words } from '../services/fields/common.ts';
+import { refuse } from '../services/refusal.ts';
 import { isInviteValid } from '../services/invites.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { checkPassword } from '../services/signIn.ts';
 import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
-import { verifyCodes } from '../services/verifyCodes.ts';
 import { invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
 
 export const INVITE_PATH = '/index.php/Home/Abs/register';
 export const LANDING_PATH = '/index.php/Home/Abs/appget';
 export const JOIN_PATH = '/index.php/Home/Abs/join';
-
-const APP_DESCRIPTION =
-  'Tallora是一款专业的承兑汇票记账工具，是承兑汇票的专属账本，一人记录，多人查看，承兑详情，一目了然，真正实现了承兑汇票的一站式管理！';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
 export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));
@@ -27,7 +23,7 @@ export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.met
 /** Web pages of the service: the invitation, the app landing page, static files and the built client. */
 async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   const { accounts, users, members, messages } = app.repos;
-  const codes = verifyCodes(app);
+  const { codes } = app;
   const clientDir = opts.clientDir ?? CLIENT_DIR;
   const clientIndex = existsSync(`${clientDir}index.html`);
   const roots = [clientIndex ? clientDir : undefined, existsSync(PUBLIC_DIR) ? PUBLIC_DIR : undefined].filter(
@@ -52,7 +48,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   app.get(LANDING_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send(landingPage({ appUrl: `${app.config.publicUrl}/`, description: APP_DESCRIPTION })),
+      .send(landingPage({ appUrl: `${app.config.publicUrl}/`, description: PRODUCT_DESCRIPTION })),
   );
 
   /** The company named by an invitation, when its code is still the live one. */
@@ -95,7 +91,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     let joined: { id: number; realname: string; mobile: string };
     if (mode === 'login') {
       const f = parseFields({ mobile: mobile('手机号'), password: givenPassword('密码') }, fields);
-      const user = await checkPassword(app, f.mobile, f.password);
+      const user = await checkPassword(app.store, f.mobile, f.password);
       if (await members.isMember(account.id, user.id)) throw alreadyMember();
       await app.db
         .transaction()

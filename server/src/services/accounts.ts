@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
-import { NOT_ADMIN, NO_VIEW_RIGHT } from '../http/refusal.ts';
-import type { MemberAccount } from '../repositories/accounts.ts';
+import { NOT_ADMIN, NO_VIEW_RIGHT } from './refusal.ts';
+import type { AccountRepository, MemberAccount } from '../repositories/accounts.ts';
 
 /** The company a user works in: the one last used if still a member, else the first joined. */
-export async function currentAccount(app: FastifyInstance, user: User, trx?: Executor) {
-  const { accounts } = app.repos;
+export async function currentAccount(accounts: AccountRepository, user: User, trx?: Executor) {
   const last = user.current_account_id ? await accounts.forMember(user.current_account_id, user.id, trx) : undefined;
   const account = last ?? (await accounts.listForUser(user.id, trx))[0];
   return {
@@ -17,15 +15,15 @@ export async function currentAccount(app: FastifyInstance, user: User, trx?: Exe
 }
 
 /** The company for a member of it; anyone else may not see that it exists. */
-export async function memberAccount(app: FastifyInstance, accountId: number, userId: number): Promise<MemberAccount> {
-  const account = await app.repos.accounts.forMember(accountId, userId);
+export async function memberAccount(accounts: AccountRepository, accountId: number, userId: number): Promise<MemberAccount> {
+  const account = await accounts.forMember(accountId, userId);
   if (!account) throw NO_VIEW_RIGHT();
   return account;
 }
 
 /** The company for its administrator; other members are refused, non-members may not see it. */
-export async function adminAccount(app: FastifyInstance, accountId: number, userId: number): Promise<MemberAccount> {
-  const account = await memberAccount(app, accountId, userId);
+export async function adminAccount(accounts: AccountRepository, accountId: number, userId: number): Promise<MemberAccount> {
+  const account = await memberAccount(accounts, accountId, userId);
   if (account.admin_user_id !== userId) throw NOT_ADMIN();
   return account;
 }

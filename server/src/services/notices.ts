@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { Store } from './store.ts';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 import type { Executor } from '../db/database.ts';
-import { noticeBillCode } from '../http/billFields.ts';
-import { calendarDate, parseFields, words } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { noticeBillCode } from './fields/bill.ts';
+import { calendarDate, parseFields, words } from './fields/common.ts';
+import { Refusal } from './refusal.ts';
 import type { NoticeValues } from '../repositories/notices.ts';
 import { escapeHtml, SYSTEM_SENDER } from './texts.ts';
 
@@ -50,9 +50,9 @@ function riskMessage(bill: { account_name: string; bill_code: string; acceptance
  * Keeps a notice and, when it is new, tells every member of each company that holds the named
  * bill in stock, in the same transaction. Answers what happened and how many messages went out.
  */
-export async function recordNotice(app: FastifyInstance, notice: NoticeValues, trx: Executor) {
-  const { notices, bills, members, messages } = app.repos;
-  const now = app.now();
+export async function recordNotice(store: Store, notice: NoticeValues, trx: Executor) {
+  const { notices, bills, members, messages } = store.repos;
+  const now = store.now();
   const outcome = await notices.put(notice, now, trx);
   let sent = 0;
   if (outcome === 'added') {
@@ -70,7 +70,7 @@ export async function recordNotice(app: FastifyInstance, notice: NoticeValues, t
  * or fails a rule is reported with its line and skipped; the others load. Loading the same file
  * again adds nothing.
  */
-export async function importNotices(app: FastifyInstance, csv: string | Buffer): Promise<ImportReport> {
+export async function importNotices(store: Store, csv: string | Buffer): Promise<ImportReport> {
   const report: ImportReport = { added: 0, updated: 0, unchanged: 0, errors: [], messages: 0 };
   let header: string[] = [];
   const records = parse(csv, {
@@ -103,7 +103,7 @@ export async function importNotices(app: FastifyInstance, csv: string | Buffer):
       report.errors.push({ line: info.lines, message: err.message });
       continue;
     }
-    const { outcome, sent } = await app.db.transaction().execute((trx) => recordNotice(app, notice, trx));
+    const { outcome, sent } = await store.db.transaction().execute((trx) => recordNotice(store, notice, trx));
     report[outcome] += 1;
     report.messages += sent;
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Store } from './store.ts';
 
 export const PAGE_SIZE = 20;
 /** A first page older than this no longer fixes the later pages; they read the live list. */
@@ -21,15 +21,15 @@ export interface PageRequest {
  * page therefore keeps the ordered ids of the whole list for the token, and later pages are cut
  * from that list.
  */
-export async function pageOfIds(app: FastifyInstance, r: PageRequest) {
-  const { listSnapshots } = app.repos;
+export async function pageOfIds(store: Store, r: PageRequest) {
+  const { listSnapshots } = store.repos;
   let ids: number[];
   if (r.page === 1) {
     ids = await r.loadIds();
-    await listSnapshots.put({ tokenId: r.tokenId, list: r.list, query: r.query, ids, now: app.now() });
+    await listSnapshots.put({ tokenId: r.tokenId, list: r.list, query: r.query, ids, now: store.now() });
   } else {
     const snapshot = await listSnapshots.get(r.tokenId, r.list);
-    const usable = snapshot && snapshot.query === r.query && app.now() - snapshot.created_at < SNAPSHOT_LIFETIME_MS;
+    const usable = snapshot && snapshot.query === r.query && store.now() - snapshot.created_at < SNAPSHOT_LIFETIME_MS;
     ids = usable ? snapshot.ids : await r.loadIds();
   }
   const start = (r.page - 1) * PAGE_SIZE;

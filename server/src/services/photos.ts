@@ -1,6 +1,36 @@
-import type { UploadLimits, UploadedFile } from '../http/endpoint.ts';
-import { Refusal, refuse } from '../http/refusal.ts';
-import type { Pictures, StoredPicture } from '../plugins/uploads.ts';
+import { Refusal, refuse } from './refusal.ts';
+
+/** A file part of a multipart request, read whole into memory (the multipart limits bound it). */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+/** Limits of the file parts of one endpoint, with the messages of a request beyond them. */
+export interface UploadLimits {
+  maxFileBytes: number;
+  maxFiles: number;
+  tooLarge: string;
+  tooMany: string;
+}
+
+export interface StoredPicture {
+  /** File name under the uploads folder, as the database keeps it. */
+  file: string;
+  url: string;
+}
+
+export interface Pictures {
+  /**
+   * Checks that the bytes are a JPEG, PNG or WebP picture, re-encodes it without its metadata
+   * (phone photos carry the place where they were taken) and stores it under a random name.
+   */
+  store(bytes: Buffer): Promise<StoredPicture>;
+  /** Absolute address of a stored picture; empty text for none. */
+  url(file: string): string;
+  remove(file: string): Promise<void>;
+}
 
 /** Bill photos travel as `file[]` parts, in the order the user picked them. */
 export const PHOTO_FIELD = 'file[]';

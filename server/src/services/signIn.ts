@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { Store } from './store.ts';
 import type { User } from '../db/schema.ts';
-import { refuse } from '../http/refusal.ts';
+import { refuse } from './refusal.ts';
 import { verifyPassword } from './passwords.ts';
 
 export const MAX_WRONG_PASSWORDS = 5;
@@ -13,9 +13,9 @@ const LOCKED_NOW = '密码错误次数过多，登录已锁定15分钟，请稍�
  * its sign-in for 15 minutes, whether or not the number has an account. Each attempt takes its
  * try before the password is compared, so parallel attempts cannot compare more than five.
  */
-export async function checkPassword(app: FastifyInstance, mobile: string, password: string): Promise<User> {
-  const { users, loginGuards } = app.repos;
-  const now = app.now();
+export async function checkPassword(store: Store, mobile: string, password: string): Promise<User> {
+  const { users, loginGuards } = store.repos;
+  const now = store.now();
   const guard = await loginGuards.get(mobile);
   if (guard && guard.locked_until > now) {
     const minutes = Math.ceil((guard.locked_until - now) / 60_000);

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Executor } from '../db/database.ts';
-import { refuse } from '../http/refusal.ts';
+import type { Dialect, Executor } from '../db/database.ts';
+import { refuse } from './refusal.ts';
 import { keyedHash, newSmsCode, sameText } from './secrets.ts';
+import type { Store } from './store.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -15,10 +15,19 @@ export type CodeType = 'register' | 'forgot_pwd';
 
 const PURPOSE: Record<CodeType, string> = { register: '注册', forgot_pwd: '找回密码' };
 
+export interface VerifyCodeSettings {
+  store: Store;
+  /** PostgreSQL needs a lock per number; SQLite runs one transaction at a time. */
+  dialect: Dialect;
+  secretKey: string;
+  sms: { send(message: { mobile: string; type: string; text: string }): Promise<void> };
+  log: { error(details: object, message: string): void };
+}
+
 /** SMS codes: sent within the abuse limits, stored as keyed hashes, single use. */
-export function verifyCodes(app: FastifyInstance) {
-  const { smsCodes } = app.repos;
-  const hash = (mobile: string, type: string, code: string) => keyedHash(app.config.secretKey, 'sms', mobile, type, code);
+export function verifyCodes({ store, dialect, secretKey, sms, log }: VerifyCodeSettings) {
+  const { smsCodes } = store.repos;
+  const hash = (mobile: string, type: string, code: string) => keyedHash(secretKey, 'sms', mobile, type, code);
 
   /**
    * Checks the limits and records the code in one transaction per number, so that parallel
@@ -26,8 +35,8 @@ export function verifyCodes(app: FastifyInstance) {
    * SQLite runs one transaction at a time anyway.
    */
   function recordWithinLimits(mobile: string, type: CodeType, clientIp: string, codeHash: string, now: number) {
-    return app.db.transaction().execute(async (trx) => {
-      if (app.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
+    return store.db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${mobile}))`.execute(trx);
       if ((await smsCodes.countSince({ mobile, type }, now - RESEND_INTERVAL_MS, trx)) > 0) {
         throw refuse('验证码发送过于频繁，请60秒后再试');
       }
@@ -43,16 +52,16 @@ export function verifyCodes(app: FastifyInstance) {
 
   async function send(mobile: string, type: CodeType, clientIp: string) {
     const code = newSmsCode();
-    const id = await recordWithinLimits(mobile, type, clientIp, hash(mobile, type, code), app.now());
+    const id = await recordWithinLimits(mobile, type, clientIp, hash(mobile, type, code), store.now());
     try {
-      await app.sms.send({
+      await sms.send({
         mobile,
         type,
         text: `【Tallora】您的${PURPOSE[type]}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
       });
     } catch (err) {
       await smsCodes.remove(id);
-      app.log.error({ err }, 'SMS not sent');
+      log.error({ err }, 'SMS not sent');
       throw refuse('短信发送失败，请稍后再试');
     }
   }
@@ -63,7 +72,7 @@ export function verifyCodes(app: FastifyInstance) {
    * parallel requests cannot compare more than five wrong codes.
    */
   async function check(mobile: string, type: CodeType, code: string): Promise<number> {
-    const now = app.now();
+    const now = store.now();
     const row = await smsCodes.latest(mobile, type);
     if (!row || row.used_at !== null) throw refuse('验证码不正确，请重新获取');
     if (row.wrong_tries >= MAX_WRONG_TRIES) throw refuse('验证码错误次数过多，请重新获取');
@@ -80,8 +89,10 @@ export function verifyCodes(app: FastifyInstance) {
 
   /** Uses the checked code up, inside the transaction that acts on it. */
   async function consume(codeId: number, trx: Executor) {
-    if (!(await smsCodes.consume(codeId, app.now(), trx))) throw refuse('验证码已使用，请重新获取');
+    if (!(await smsCodes.consume(codeId, store.now(), trx))) throw refuse('验证码已使用，请重新获取');
   }
 
   return { send, check, consume };
 }
+
+export type VerifyCodes = ReturnType<typeof verifyCodes>;

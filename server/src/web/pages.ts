@@ -1,3 +1,4 @@
+import { BRAND_COLOR } from '@tallora/contract';
 import { escapeHtml } from '../services/texts.ts';
 
 /** The service's own web pages: small, self-contained, made for a phone's browser. */
@@ -11,17 +12,17 @@ function page(title: string, body: string, script = ''): string {
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f4f6f8; color: #222; }
   main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
-  h1 { font-size: 22px; color: #e8541e; text-align: center; margin: 8px 0 16px; }
+  h1 { font-size: 22px; color: ${BRAND_COLOR}; text-align: center; margin: 8px 0 16px; }
   .card { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   .lead { line-height: 1.7; font-size: 16px; }
   label { display: block; font-size: 14px; margin: 12px 0 4px; color: #555; }
   input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 16px; border: 1px solid #ccc; border-radius: 4px; }
   .row { display: flex; gap: 8px; } .row input { flex: 1; }
   button, .button { display: block; box-sizing: border-box; width: 100%; margin-top: 16px; padding: 12px; font-size: 16px; border: 0;
-    border-radius: 4px; background: #e8541e; color: #fff; text-align: center; text-decoration: none; }
+    border-radius: 4px; background: ${BRAND_COLOR}; color: #fff; text-align: center; text-decoration: none; }
   .row button { width: auto; margin-top: 0; white-space: nowrap; background: #888; }
   .tabs { display: flex; gap: 8px; margin-bottom: 8px; } .tabs button { margin: 0; background: #ccc; color: #222; }
-  .tabs button.on { background: #e8541e; color: #fff; }
+  .tabs button.on { background: ${BRAND_COLOR}; color: #fff; }
   .note { font-size: 14px; color: #888; text-align: center; } .error { color: #c00; }
   [hidden] { display: none !important; }
 </style>

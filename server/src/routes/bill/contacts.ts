@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Contact as ContactData } from '@tallora/contract';
 import type { Contact } from '../../db/schema.ts';
 import { endpoint } from '../../http/endpoint.ts';
-import { id, mobile, pageIndex, parseFields, words } from '../../http/fields.ts';
-import { refuse } from '../../http/refusal.ts';
+import { id, mobile, pageIndex, parseFields, words } from '../../services/fields/common.ts';
+import { refuse } from '../../services/refusal.ts';
 
 /** Contacts are the signed-in user's own; another user's contact reads as not found. */
 export default async function contactRoutes(app: FastifyInstance) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../../http/endpoint.ts';
-import { id, pageIndex, parseFields } from '../../http/fields.ts';
-import { NOT_ADMIN, NO_VIEW_RIGHT, refuse } from '../../http/refusal.ts';
+import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
+import { NOT_ADMIN, NO_VIEW_RIGHT, refuse } from '../../services/refusal.ts';
 import type { MemberRow } from '../../repositories/members.ts';
 import { memberAccount } from '../../services/accounts.ts';
 import { inviteCode } from '../../services/invites.ts';
@@ -28,7 +28,7 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   endpoint(app, 'list_shared_member', async ({ auth, fields }) => {
     const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
-    const account = await memberAccount(app, f.account_id, auth.user.id);
+    const account = await memberAccount(app.repos.accounts, f.account_id, auth.user.id);
     const rows = await members.listForAccount(account.id);
     const lists = rows.map((m) => ({
       id: m.id,

@@ -1,21 +1,9 @@
 import { z } from 'zod';
-import { calendarDate, dateOrEmpty, id, optionalWords, text } from './fields.ts';
+import type { SearchCriteria, StockOrder } from '../../repositories/bills.ts';
+import { yuanTextToFen } from '../money.ts';
+import { calendarDate, dateOrEmpty, id, optionalWords, text } from './common.ts';
 
-/**
- * Field rules of the ledger. Amounts become integer fen here, from the text as typed, so no
- * floating-point value ever stands between the form and the database.
- */
-
-/** At most 99 999 999 999.99 yuan: far above any bill, and exact in a double as fen. */
-const AMOUNT_RE = /^(\d{1,11})(?:\.(\d{1,2}))?$/;
-
-export function yuanTextToFen(v: string): number | undefined {
-  const m = AMOUNT_RE.exec(v);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-export const fenToYuan = (fen: number) => fen / 100;
+/** Field rules of the ledger; amounts become integer fen (see `services/money.ts`). */
 
 /** An amount in yuan with at most two decimals, as fen; `positive` refuses zero. */
 export const amount = (label: string, positive: boolean) =>
@@ -81,16 +69,21 @@ export const faceFields = {
   payee: optionalWords('收款人', 100),
 };
 
-/** The bill's columns for checked face fields (the amount in fen, the acceptor by its code). */
-export function faceColumns(f: {
+/** Checked face fields, as the recording and edit forms name them. */
+export interface FaceFields {
   bill_code: string;
+  /** Fen. */
   bill_money: number;
   issue_date: string;
   expired_date: string;
+  /** The acceptor's code. */
   acceptance: string;
   drawer: string;
   payee: string;
-}) {
+}
+
+/** The bill's columns for checked face fields (the amount in fen, the acceptor by its code). */
+export function faceColumns(f: FaceFields) {
   return {
     bill_code: f.bill_code,
     money_fen: f.bill_money,
@@ -107,3 +100,38 @@ export const sourceText = optionalWords('承兑来源', 100);
 
 /** A paper bill's number, the only kind that lost-bill notices name. */
 export const noticeBillCode = text('请输入16位数字票号').trim().regex(/^\d{16}$/, '请输入16位数字票号');
+
+/** The stock list's sort orders, by the exact text of `orderBy`; nothing else reaches the query. */
+const STOCK_ORDERS: Record<string, StockOrder> = {
+  'expired_date ASC': { column: 'expired_date', direction: 'asc' },
+  'expired_date DESC': { column: 'expired_date', direction: 'desc' },
+  'bill_money ASC': { column: 'money_fen', direction: 'asc' },
+  'bill_money DESC': { column: 'money_fen', direction: 'desc' },
+};
+
+export const stockOrder = z
+  .string()
+  .trim()
+  .optional()
+  .default('expired_date ASC')
+  .refine((v) => Object.hasOwn(STOCK_ORDERS, v), '排序方式不正确')
+  .transform((v) => STOCK_ORDERS[v]!);
+
+/** Amount ranges of the search in fen: lower bound included, upper excluded. */
+const WAN = 10_000 * 100;
+const MONEY_RANGES: Record<string, Pick<SearchCriteria, 'minFen' | 'maxFen'>> = {
+  '10': { maxFen: 10 * WAN },
+  '10_20': { minFen: 10 * WAN, maxFen: 20 * WAN },
+  '20_50': { minFen: 20 * WAN, maxFen: 50 * WAN },
+  '50_100': { minFen: 50 * WAN, maxFen: 100 * WAN },
+  '100': { minFen: 100 * WAN },
+};
+
+/** The search's amount range; empty means any amount. */
+export const moneyRange = z
+  .string()
+  .trim()
+  .optional()
+  .default('')
+  .refine((v) => v === '' || Object.hasOwn(MONEY_RANGES, v), '金额范围不正确')
+  .transform((v) => (v === '' ? {} : MONEY_RANGES[v]!));

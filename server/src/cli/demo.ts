@@ -1,13 +1,13 @@
 // Fills an empty data folder with demo data: `npm run demo` (DEMO_PASSWORD sets the password).
-import { buildApp } from '../src/app.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
-import { DataNotEmptyError, seedDemo } from '../src/demo.ts';
+import { buildApp } from '../app.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { DataNotEmptyError, seedDemo } from './demoData.ts';
 
 try {
   const config = loadConfig();
   const app = await buildApp({ config, logger: false });
   try {
-    const demo = await seedDemo(app, process.env.DEMO_PASSWORD || undefined);
+    const demo = await seedDemo({ ...app.store, pictures: app.pictures }, process.env.DEMO_PASSWORD || undefined);
     console.log(
       [
         `演示数据已写入 ${app.databaseDescription}`,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { refuse } from './refusal.ts';
+import { refuse } from '../refusal.ts';
 
 /**
  * Field rules with their Chinese messages. Every field arrives as text (form values); a rule

@@ -1,9 +1,9 @@
 // Loads lost-bill notices: `npm run notices -w server -- import FILE.csv` (columns: see NOTICE_COLUMNS).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { buildApp } from '../src/app.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
-import { importNotices, NOTICE_COLUMNS, NoticeFileError } from '../src/services/notices.ts';
+import { buildApp } from '../app.ts';
+import { ConfigError, loadConfig } from '../config.ts';
+import { importNotices, NOTICE_COLUMNS, NoticeFileError } from '../services/notices.ts';
 
 const [command, file] = process.argv.slice(2);
 if (command !== 'import' || !file) {
@@ -24,7 +24,7 @@ try {
 try {
   const app = await buildApp({ config: loadConfig(), logger: false });
   try {
-    const r = await importNotices(app, csv);
+    const r = await importNotices(app.store, csv);
     console.log(
       `公示催告导入完成（${app.databaseDescription}）：新增 ${r.added} 条，更新 ${r.updated} 条，未变 ${r.unchanged} 条，` +
         `跳过 ${r.errors.length} 行，发送风险消息 ${r.messages} 条。`,

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { MOBILE_RE } from './http/fields.ts';
-import { SYSTEM_SENDER } from './services/texts.ts';
+import type { Store } from '../services/store.ts';
+import { MOBILE_RE } from '../services/fields/common.ts';
+import { SYSTEM_SENDER } from '../services/texts.ts';
 
 export interface MessageOrder {
   /** A mobile number, or "all" for every user. */
@@ -11,8 +11,8 @@ export interface MessageOrder {
 }
 
 /** Sends one message to a user or to everyone; answers how many users received it. */
-export async function sendMessage(app: FastifyInstance, order: MessageOrder): Promise<number> {
-  const { users, messages } = app.repos;
+export async function sendMessage(store: Store, order: MessageOrder): Promise<number> {
+  const { users, messages } = store.repos;
   const content = order.content.trim();
   if (!content) throw new Error('消息内容不能为空');
   const sender = (order.sender ?? SYSTEM_SENDER).trim().slice(0, 30) || SYSTEM_SENDER;
@@ -25,6 +25,6 @@ export async function sendMessage(app: FastifyInstance, order: MessageOrder): Pr
     if (!user) throw new Error(`手机号 ${order.to} 尚未注册`);
     userIds = [user.id];
   }
-  await app.db.transaction().execute((trx) => messages.send({ userIds, sender, content, now: app.now() }, trx));
+  await store.db.transaction().execute((trx) => messages.send({ userIds, sender, content, now: store.now() }, trx));
   return userIds.length;
 }

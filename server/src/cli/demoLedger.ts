@@ -1,11 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { BillState } from '@tallora/contract';
 import { ACCEPTORS } from '../db/ledgerMigration.ts';
 import { addDays, chinaDate } from '../services/days.ts';
+import type { LedgerStore } from '../services/ledger.ts';
 import { recordNotice } from '../services/notices.ts';
 
 /** The camera picture of a bill that the project's fixtures carry, beside the repository. */
@@ -47,10 +47,10 @@ const digits = (n: number, length: number) => String(n).padStart(length, '0').sl
  * in stock (its members get the risk message). Uses the repositories directly, so run it on the
  * demo's fresh database once.
  */
-export async function seedLedgerDemo(app: FastifyInstance, ids: LedgerDemoIds, photoFile = DEMO_PHOTO): Promise<LedgerDemoSummary> {
-  const { bills, pictures, billHistory } = app.repos;
+export async function seedLedgerDemo(store: LedgerStore, ids: LedgerDemoIds, photoFile = DEMO_PHOTO): Promise<LedgerDemoSummary> {
+  const { bills, pictures, billHistory } = store.repos;
   const photo = existsSync(photoFile) ? readFileSync(photoFile) : await standInPhoto();
-  const today = chinaDate(app.now());
+  const today = chinaDate(store.now());
   const acceptorCodes = ACCEPTORS.map(([code]) => code);
   const counts: Record<BillState, number> = { kc: 0, zr: 0, tx: 0, zy: 0, ts: 0 };
   let pictureCount = 0;
@@ -65,7 +65,7 @@ export async function seedLedgerDemo(app: FastifyInstance, ids: LedgerDemoIds, p
     const paper = n % 3 !== 2;
     const billCode = paper ? `3100${digits(51_230_000 + n * 7919, 12)}` : `1${digits(30_500_000_000 + n * 104_729, 13)}${digits(n * 977, 16)}`;
     if (state === 'kc' && n === 4) flaggedBillCode = billCode;
-    const now = app.now();
+    const now = store.now();
     // Amounts from about 30 000 to 3 000 000 yuan, some with fen.
     const moneyFen = (30_000 + ((n * 48_271) % 2_970_000)) * 100 + (n % 4 === 0 ? 0 : (n * 37) % 100);
     const handled = state !== 'kc';
@@ -94,9 +94,9 @@ export async function seedLedgerDemo(app: FastifyInstance, ids: LedgerDemoIds, p
     };
     const photoCount = n % 10 === 0 ? 2 : 1;
     const stored = [];
-    for (let i = 0; i < photoCount; i++) stored.push(await app.pictures.store(photo));
+    for (let i = 0; i < photoCount; i++) stored.push(await store.pictures.store(photo));
     const files = stored.map((s) => s.file);
-    await app.db.transaction().execute(async (trx) => {
+    await store.db.transaction().execute(async (trx) => {
       const billId = await bills.create(values, trx);
       await pictures.addToBill(billId, files, trx);
       await billHistory.add(
@@ -137,7 +137,7 @@ export async function seedLedgerDemo(app: FastifyInstance, ids: LedgerDemoIds, p
       source: '人民法院报',
     },
   ];
-  for (const notice of notices) await app.db.transaction().execute((trx) => recordNotice(app, notice, trx));
+  for (const notice of notices) await store.db.transaction().execute((trx) => recordNotice(store, notice, trx));
 
   return { bills: counts, pictures: pictureCount, notices: notices.length, flaggedBillCode };
 }

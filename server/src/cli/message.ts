@@ -1,8 +1,8 @@
 // Sends a message: npm run message -w server -- --to 13800000000|all --content '<p>…</p>' [--sender 名称]
 import { parseArgs } from 'node:util';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { sendMessage } from '../src/sendMessage.ts';
+import { buildApp } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { sendMessage } from './sendMessage.ts';
 
 const USAGE = '用法：npm run message -w server -- --to <手机号|all> --content "<p>消息内容</p>" [--sender 发送者]';
 
@@ -20,7 +20,7 @@ if (!args.to || !args.content) {
 
 const app = await buildApp({ config: loadConfig(), logger: false });
 try {
-  const count = await sendMessage(app, { to: args.to, content: args.content, sender: args.sender });
+  const count = await sendMessage(app.store, { to: args.to, content: args.content, sender: args.sender });
   console.log(`消息已发送给 ${count} 位用户`);
 } catch (err) {
   console.error((err as Error).message);

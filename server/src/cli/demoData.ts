@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { hashPassword } from './services/passwords.ts';
-import { MESSAGE, SYSTEM_SENDER } from './services/texts.ts';
-import { seedLedgerDemo } from './demo/ledger.ts';
+import { hashPassword } from '../services/passwords.ts';
+import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
+import type { LedgerStore } from '../services/ledger.ts';
+import { seedLedgerDemo } from './demoLedger.ts';
 
 export const DEMO_MOBILE = '13800000000';
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -21,19 +21,19 @@ const randomPassword = () => Array.from({ length: 10 }, () => ALPHABET[randomInt
  * Fills an empty database with a demo user who administers one company and is a member of
  * another, a second member, contacts and messages. Refuses a database that already has users.
  */
-export async function seedDemo(app: FastifyInstance, password = randomPassword()): Promise<DemoSummary> {
-  const { users, accounts, members, contacts, messages } = app.repos;
+export async function seedDemo(store: LedgerStore, password = randomPassword()): Promise<DemoSummary> {
+  const { users, accounts, members, contacts, messages } = store.repos;
   if ((await users.count()) > 0) throw new DataNotEmptyError('数据库中已有用户，演示数据只写入空的数据目录。');
   if (!/^[A-Za-z0-9]{6,20}$/.test(password)) throw new Error('DEMO_PASSWORD 须为6-20位字母或数字');
   const passwordHash = await hashPassword(password);
-  const now = app.now();
+  const now = store.now();
   const people = {
     demo: { mobile: DEMO_MOBILE, realname: '陈晓明' },
     partner: { mobile: '13800000001', realname: '李建国' },
     clerk: { mobile: '13800000002', realname: '王芳' },
   };
 
-  const ledgerOwner = await app.db.transaction().execute(async (trx) => {
+  const ledgerOwner = await store.db.transaction().execute(async (trx) => {
     const ids = {
       demo: await users.create({ ...people.demo, passwordHash, now }, trx),
       partner: await users.create({ ...people.partner, passwordHash, now }, trx),
@@ -71,6 +71,6 @@ export async function seedDemo(app: FastifyInstance, password = randomPassword()
     return { accountId: own, adminUserId: ids.demo };
   });
   // Bills with photos, in every state, and lost-bill notices naming one of them.
-  await seedLedgerDemo(app, ledgerOwner);
+  await seedLedgerDemo(store, ledgerOwner);
   return { mobile: DEMO_MOBILE, password, others: [people.partner, people.clerk] };
 }

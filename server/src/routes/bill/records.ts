@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { BILL_STATE_LABEL } from '@tallora/contract';
+import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText, style } from '../../services/fields/bill.ts';
+import { calendarDate, id, parseFields, text, words } from '../../services/fields/common.ts';
+import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
+import { billRecord, changeBillState, editBill, recordBill, removeBill } from '../../services/ledger.ts';
+import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';
+
+const oneBill = { account_id: id('公司编号'), id: id('汇票编号') } satisfies FieldsOf<'bill_details'> & FieldsOf<'remove_bill'>;
+const company = { account_id: id('公司编号') } satisfies FieldsOf<'save_bill_form2'>;
+
+const newBill = {
+  acceptance_type: acceptanceType,
+  style,
+  ...faceFields,
+  contact_id: optionalContactId,
+  source: sourceText,
+  memo,
+} satisfies FieldsOf<'save_bill_form2'>;
+
+const billEdit = {
+  id: id('汇票编号'),
+  ...faceFields,
+  memo,
+  source: z.string().trim().optional().default(''),
+} satisfies FieldsOf<'save_bill_details'>;
+
+const stateChangeHead = {
+  id: id('汇票编号'),
+  state: text('缺少汇票状态').pipe(z.enum(['zr', 'tx', 'zy', 'ts'], { error: '汇票状态不正确' })),
+} satisfies FieldsOf<'save_bill_state'>;
+
+/** Labels of the state-change forms: the date row and the counterparty (or interest) row. */
+const STATE_CHANGE = {
+  zr: { date: '转让日期', party: '被背书人' },
+  tx: { date: '贴现日期', party: '贴现利息' },
+  zy: { date: '质押日期', party: '质权人' },
+  ts: { date: '托收日期', party: '托收人' },
+} as const;
+
+/** A bill's record: reading, recording, editing, moving out of stock, removing. */
+export default async function billRecordRoutes(app: FastifyInstance) {
+  const ledger = { ...app.store, pictures: app.pictures };
+
+  endpoint(app, 'bill_details', async ({ auth, fields }) => {
+    const f = parseFields(oneBill, fields);
+    return { message: '获取成功', data: await billRecord(ledger, auth.user.id, { accountId: f.account_id, billId: f.id }) };
+  });
+
+  endpoint(
+    app,
+    'save_bill_form2',
+    async ({ auth, fields, files }) => {
+      const who = { userId: auth.user.id, accountId: parseFields(company, fields).account_id };
+      const data = await recordBill(ledger, who, () => parseFields(newBill, fields), files);
+      return { message: '汇票登记成功', data };
+    },
+    { upload: BILL_PHOTO_LIMITS },
+  );
+
+  endpoint(app, 'save_bill_details', async ({ auth, fields }) => {
+    const { id: billId, ...edit } = parseFields(billEdit, fields);
+    await editBill(ledger, auth.user.id, billId, edit);
+    return { message: '保存成功', data: null };
+  });
+
+  endpoint(app, 'save_bill_state', async ({ auth, fields }) => {
+    const head = parseFields(stateChangeHead, fields);
+    const labels = STATE_CHANGE[head.state];
+    const change = {
+      handle_date: calendarDate(labels.date),
+      handle_result: head.state === 'tx' ? amount(labels.party, false) : words(labels.party, 100),
+    } satisfies FieldsOf<'save_bill_state'>;
+    await changeBillState(ledger, auth.user.id, head.id, { state: head.state, ...parseFields(change, fields) });
+    return { message: `汇票已记为“${BILL_STATE_LABEL[head.state]}”`, data: null };
+  });
+
+  endpoint(app, 'remove_bill', async ({ auth, fields }) => {
+    const f = parseFields(oneBill, fields);
+    await removeBill(ledger, auth.user.id, { accountId: f.account_id, billId: f.id });
+    return { message: '删除成功', data: null };
+  });
+}

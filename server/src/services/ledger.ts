@@ -1,0 +1,372 @@
+import { type BillRecord, type BillRow, type BillState, type SavedWithPictures, type SearchRow, BILL_STATE_LABEL } from '@tallora/contract';
+import type { Bill } from '../db/ledgerSchema.ts';
+import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
+import { id, parseFields } from './fields/common.ts';
+import type { BillChanges, BillListRow, SearchCriteria, StockOrder } from '../repositories/bills.ts';
+import { adminAccount, memberAccount } from './accounts.ts';
+import { chinaDate, expiredDaysDesc } from './days.ts';
+import { isUniqueViolation } from './dbErrors.ts';
+import { fenToYuan } from './money.ts';
+import { pageOfIds } from './paging.ts';
+import { photoParts, withStoredPhotos, type Pictures, type UploadedFile } from './photos.ts';
+import { NOT_ADMIN, refuse } from './refusal.ts';
+import type { Store } from './store.ts';
+
+/**
+ * The ledger's operations: the rules and transactions of recording, editing, moving, removing,
+ * listing and searching bills, and of offering one for discounting. Each takes the store and
+ * the picture files it works on, and the checked fields of its request.
+ */
+export interface LedgerStore extends Store {
+  pictures: Pictures;
+}
+
+/** A signed-in user; the token keeps the user's list snapshots apart from other devices'. */
+export interface Reader {
+  userId: number;
+  tokenId: number;
+}
+
+const NOT_FOUND = () => refuse('汇票不存在或已删除');
+const PAPER_CODE_TAKEN = () => refuse('该纸票号码已登记在本公司账上，同一张纸票不能重复登记');
+const NOT_IN_STOCK = () => refuse('只有库存中的汇票可以变更状态');
+const CONTACT_GONE = () => refuse('承兑来源联系人不存在或已删除');
+
+/** Fields whose changes the history names, with the bill's column for each. */
+const EDITABLE = [
+  'bill_code',
+  'money_fen',
+  'issue_date',
+  'expired_date',
+  'acceptance_code',
+  'drawer',
+  'payee',
+  'memo',
+  'source',
+  'contact_id',
+] as const satisfies readonly (keyof Bill)[];
+
+const today = (l: Store) => chinaDate(l.now());
+
+async function acceptorName(l: Store, code: string): Promise<string> {
+  const acceptor = code === 'NULL' ? undefined : await l.repos.acceptors.byCode(code);
+  if (!acceptor) throw refuse('承兑人不正确，请从承兑人列表中选择');
+  return acceptor.name;
+}
+
+async function checkPaperCode(l: Store, accountId: number, billStyle: string, code: string, exceptId?: number) {
+  if (billStyle === '纸' && (await l.repos.bills.paperCodeTaken(accountId, code, exceptId))) throw PAPER_CODE_TAKEN();
+}
+
+/** A bill its company's administrator acts on; unknown bills and bills of other companies read alike. */
+async function adminBill(l: Store, billId: number, userId: number): Promise<Bill> {
+  const bill = await l.repos.bills.byId(billId);
+  const account = bill && (await l.repos.accounts.forMember(bill.account_id, userId));
+  if (!bill || !account) throw NOT_FOUND();
+  if (account.admin_user_id !== userId) throw NOT_ADMIN();
+  return bill;
+}
+
+/** Writes that a unique index refuses are two requests recording the same paper bill at once. */
+async function guardPaperCode<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw PAPER_CODE_TAKEN();
+    throw err;
+  }
+}
+
+const handleResult = (b: Pick<Bill, 'state' | 'handle_fen' | 'handle_party'>): string | number =>
+  b.state === 'tx' ? fenToYuan(b.handle_fen ?? 0) : b.state === 'kc' ? '' : b.handle_party;
+
+function listRow(b: BillListRow, state: BillState, day: string): BillRow {
+  return {
+    id: b.id,
+    acceptance: b.acceptance_code,
+    acceptance_name: b.acceptance_name,
+    bill_money: fenToYuan(b.money_fen),
+    ...(state === 'kc' ? { expired_days_desc: expiredDaysDesc(b.expired_date, day) } : { handle_date: b.handle_date }),
+    style: b.style as BillRow['style'],
+    bill_code: b.bill_code,
+  };
+}
+
+/** One page of a state list; only the stock list has an order of its own. */
+export async function listPage(
+  l: Store,
+  who: Reader,
+  q: { accountId: number; state: BillState; order?: StockOrder; page: number },
+) {
+  const account = await memberAccount(l.repos.accounts, q.accountId, who.userId);
+  const page = await pageOfIds(l, {
+    tokenId: who.tokenId,
+    list: `list_${q.state}`,
+    query: JSON.stringify([account.id, q.order ?? null]),
+    page: q.page,
+    loadIds: () => l.repos.bills.idsInState(account.id, q.state, q.order),
+  });
+  const day = today(l);
+  const rows = await l.repos.bills.rowsByIds(account.id, page.ids);
+  // A bill that left the state since the first page is left out rather than shown in the wrong list.
+  const lists = rows.filter((b) => b.state === q.state).map((b) => listRow(b, q.state, day));
+  return { lists, total: page.total, pages: page.pages };
+}
+
+/** One page of the bills of every state that match; an acceptor code of `NULL` or none means any. */
+export async function searchBills(
+  l: Store,
+  who: Reader,
+  q: { accountId: number; page: number; codeSuffix: string; money: Pick<SearchCriteria, 'minFen' | 'maxFen'>; style: '' | '纸' | '电'; acceptor: string },
+) {
+  const account = await memberAccount(l.repos.accounts, q.accountId, who.userId);
+  const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
+  if (!anyAcceptor) await acceptorName(l, q.acceptor);
+  const criteria: SearchCriteria = {
+    codeSuffix: q.codeSuffix,
+    ...q.money,
+    ...(q.style ? { style: q.style } : {}),
+    ...(anyAcceptor ? {} : { acceptanceCode: q.acceptor }),
+  };
+  const page = await pageOfIds(l, {
+    tokenId: who.tokenId,
+    list: 'list_search',
+    query: JSON.stringify([account.id, criteria]),
+    page: q.page,
+    loadIds: () => l.repos.bills.searchIds(account.id, criteria),
+  });
+  const day = today(l);
+  const lists: SearchRow[] = (await l.repos.bills.rowsByIds(account.id, page.ids)).map((b) => ({
+    ...listRow(b, b.state, day),
+    state_desc: BILL_STATE_LABEL[b.state],
+  }));
+  return { lists, total: page.total, pages: page.pages };
+}
+
+/** A bill of the company in full, with its acceptor's name and its pictures' addresses. */
+export async function billRecord(l: LedgerStore, userId: number, q: { accountId: number; billId: number }): Promise<BillRecord> {
+  const account = await memberAccount(l.repos.accounts, q.accountId, userId);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  return {
+    id: bill.id,
+    state: bill.state,
+    bill_code: bill.bill_code,
+    bill_money: fenToYuan(bill.money_fen),
+    issue_date: bill.issue_date,
+    expired_date: bill.expired_date,
+    drawer: bill.drawer,
+    payee: bill.payee,
+    acceptance: await acceptorName(l, bill.acceptance_code),
+    acceptance_code: bill.acceptance_code,
+    source: bill.source,
+    created_date: bill.created_date,
+    memo: bill.memo,
+    handle_date: bill.handle_date,
+    handle_result: handleResult(bill),
+    pictures: (await l.repos.pictures.ofBill(bill.id)).map((file) => ({ url: l.pictures.url(file) })),
+  };
+}
+
+export const acceptorList = (l: Store) => l.repos.acceptors.list();
+
+export interface NewBill extends FaceFields {
+  acceptance_type: 'bank' | 'biz';
+  style: '纸' | '电';
+  contact_id: number | null;
+  source: string;
+  memo: string;
+}
+
+/**
+ * Records a bill in stock with its photos. The company's administrator is checked before the
+ * form is read (`readForm`), so that no one else learns anything from the fields' messages.
+ */
+export async function recordBill(
+  l: LedgerStore,
+  who: { userId: number; accountId: number },
+  readForm: () => NewBill,
+  files: UploadedFile[],
+): Promise<SavedWithPictures> {
+  const account = await adminAccount(l.repos.accounts, who.accountId, who.userId);
+  const f = readForm();
+  const codeProblem = billCodeProblem(f.bill_code, f.style);
+  if (codeProblem) throw refuse(codeProblem);
+  await acceptorName(l, f.acceptance);
+  if (f.contact_id !== null && !(await l.repos.contacts.owned(who.userId, f.contact_id))) throw CONTACT_GONE();
+  await checkPaperCode(l, account.id, f.style, f.bill_code);
+  const photos = photoParts(files);
+
+  const now = l.now();
+  const values = {
+    account_id: account.id,
+    state: 'kc' as const,
+    acceptance_type: f.acceptance_type,
+    style: f.style,
+    ...faceColumns(f),
+    source: f.source,
+    contact_id: f.contact_id,
+    memo: f.memo,
+    created_date: today(l),
+    handle_date: '',
+    handle_party: '',
+    handle_fen: null,
+    created_by: who.userId,
+    created_at: now,
+    updated_at: now,
+  };
+  const { bills, pictures, billHistory } = l.repos;
+  const { result: billId, stored } = await withStoredPhotos(l.pictures, photos, (photoFiles) =>
+    guardPaperCode(() =>
+      l.db.transaction().execute(async (trx) => {
+        const newId = await bills.create(values, trx);
+        await pictures.addToBill(newId, photoFiles, trx);
+        await billHistory.add(
+          { accountId: account.id, billId: newId, userId: who.userId, action: 'recorded', detail: { ...values, pictures: photoFiles.length }, now },
+          trx,
+        );
+        return newId;
+      }),
+    ),
+  );
+  return { id: billId, pictures: stored.map((s) => ({ url: s.url })) };
+}
+
+export interface BillEdit extends FaceFields {
+  memo: string;
+  /** A contact id of the user as typed, or empty text to keep the bill's source. */
+  source: string;
+}
+
+/** Saves the edit form of a bill; the history names every field that changed, old and new. */
+export async function editBill(l: Store, userId: number, billId: number, f: BillEdit): Promise<void> {
+  const bill = await adminBill(l, billId, userId);
+  const codeProblem = billCodeProblem(f.bill_code, bill.style as '纸' | '电');
+  if (codeProblem) throw refuse(codeProblem);
+  await acceptorName(l, f.acceptance);
+  await checkPaperCode(l, bill.account_id, bill.style, f.bill_code, bill.id);
+
+  // The form sends a contact id when one was chosen, and nothing otherwise: then the source stays.
+  let source = { source: bill.source, contact_id: bill.contact_id };
+  if (f.source !== '') {
+    const contactId = parseFields({ source: id('承兑来源') }, { source: f.source }).source;
+    const contact = await l.repos.contacts.owned(userId, contactId);
+    if (!contact) throw CONTACT_GONE();
+    source = { source: contact.company, contact_id: contact.id };
+  }
+  const next: Pick<Bill, (typeof EDITABLE)[number]> = { ...faceColumns(f), memo: f.memo, ...source };
+  const changed = EDITABLE.filter((k) => next[k] !== bill[k]);
+  if (changed.length === 0) return;
+  const now = l.now();
+  const changes: BillChanges = { updated_at: now };
+  const detail: Record<string, [unknown, unknown]> = {};
+  for (const k of changed) {
+    Object.assign(changes, { [k]: next[k] });
+    detail[k] = [bill[k], next[k]];
+  }
+  await guardPaperCode(() =>
+    l.db.transaction().execute(async (trx) => {
+      await l.repos.bills.update(bill.id, changes, trx);
+      await l.repos.billHistory.add(
+        { accountId: bill.account_id, billId: bill.id, userId, action: 'edited', detail: { changes: detail }, now },
+        trx,
+      );
+    }),
+  );
+}
+
+/** A stock bill leaving stock: the date, and the counterparty or (discounted) the interest in fen. */
+export interface StateChange {
+  state: Exclude<BillState, 'kc'>;
+  handle_date: string;
+  handle_result: string | number;
+}
+
+/** Moves a bill out of stock; a bill that left stock meanwhile (another request won) is refused. */
+export async function changeBillState(l: Store, userId: number, billId: number, c: StateChange): Promise<void> {
+  const bill = await adminBill(l, billId, userId);
+  if (bill.state !== 'kc') throw NOT_IN_STOCK();
+  const now = l.now();
+  const changes = {
+    state: c.state,
+    handle_date: c.handle_date,
+    handle_party: typeof c.handle_result === 'string' ? c.handle_result : '',
+    handle_fen: typeof c.handle_result === 'number' ? c.handle_result : null,
+    updated_at: now,
+  };
+  await l.db.transaction().execute(async (trx) => {
+    if (!(await l.repos.bills.leaveStock(bill.id, changes, trx))) throw NOT_IN_STOCK();
+    await l.repos.billHistory.add(
+      {
+        accountId: bill.account_id,
+        billId: bill.id,
+        userId,
+        action: 'state',
+        detail: { from: 'kc', to: c.state, handle_date: c.handle_date, handle_result: handleResult(changes) },
+        now,
+      },
+      trx,
+    );
+  });
+}
+
+/** Removes a bill of the company with its pictures; the history keeps the whole bill. */
+export async function removeBill(l: LedgerStore, userId: number, q: { accountId: number; billId: number }): Promise<void> {
+  const account = await adminAccount(l.repos.accounts, q.accountId, userId);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  const files = await l.db.transaction().execute(async (trx) => {
+    const photoFiles = await l.repos.pictures.ofBill(bill.id, trx);
+    await l.repos.billHistory.add(
+      { accountId: account.id, billId: bill.id, userId, action: 'removed', detail: { bill, pictures: photoFiles.length }, now: l.now() },
+      trx,
+    );
+    await l.repos.bills.remove(bill.id, trx);
+    return photoFiles;
+  });
+  // The rows are gone for good; only then do the files go.
+  await Promise.all(files.map((file) => l.pictures.remove(file)));
+}
+
+export interface DiscountOffer {
+  style: '纸' | '电';
+  /** Fen. */
+  bill_money: number;
+  issue_date: string;
+  expired_date: string;
+  acceptance: string;
+  memo: string;
+}
+
+/** Keeps a bill offered for discounting with its photos; the administrator is checked first, as in `recordBill`. */
+export async function submitDiscount(
+  l: LedgerStore,
+  who: { userId: number; accountId: number },
+  readForm: () => DiscountOffer,
+  files: UploadedFile[],
+): Promise<SavedWithPictures> {
+  const account = await adminAccount(l.repos.accounts, who.accountId, who.userId);
+  const f = readForm();
+  const photos = photoParts(files);
+  const { result: submissionId, stored } = await withStoredPhotos(l.pictures, photos, (photoFiles) =>
+    l.db.transaction().execute(async (trx) => {
+      const newId = await l.repos.submissions.create(
+        {
+          account_id: account.id,
+          user_id: who.userId,
+          style: f.style,
+          money_fen: f.bill_money,
+          issue_date: f.issue_date,
+          expired_date: f.expired_date,
+          acceptance: f.acceptance,
+          memo: f.memo,
+          created_at: l.now(),
+        },
+        trx,
+      );
+      await l.repos.pictures.addToSubmission(newId, photoFiles, trx);
+      return newId;
+    }),
+  );
+  return { id: submissionId, pictures: stored.map((s) => ({ url: s.url })) };
+}
