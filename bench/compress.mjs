@@ -17,8 +17,8 @@ const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const bundle = await build({
   stdin: {
     contents: `
-      import { compressOffscreen, compressOnPage } from './app/src/container/compress-core.ts';
-      import { BILL_PHOTO_COMPRESSION } from './app/src/script/photo-settings.ts';
+      import { compressOffscreen, compressOnPage } from './app/src/container/compressCore.ts';
+      import { BILL_PHOTO_COMPRESSION } from './app/src/bills/photoSettings.ts';
       globalThis.benchCompress = { compressOffscreen, compressOnPage, settings: BILL_PHOTO_COMPRESSION };
     `,
     resolveDir: root,

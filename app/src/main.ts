@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import './styles.css';
 import App from './App.vue';
 import { setPageResolver, setPullRefreshImage } from './container/index.ts';
-import { resolvePagePath } from './pages.ts';
+import { resolvePagePath } from './shell/pages.ts';
 import ptrPull from './image/ptr_pull.png';
 
 setPageResolver(resolvePagePath);

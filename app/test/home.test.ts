@@ -4,8 +4,8 @@ import { store } from '../src/container/index.ts';
 import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
 import { closeToWindow } from '../src/container/windows.ts';
-import { useAccountSummary } from '../src/script/account-summary.ts';
-import BillStateList from '../src/components/BillStateList.vue';
+import { useAccountSummary } from '../src/companies/accountSummary.ts';
+import BillStateList from '../src/bills/BillStateList.vue';
 import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
 
 const company = (id: number, name: string, extra: Record<string, unknown> = { sum_money: 125000 }) => ({

@@ -10,7 +10,7 @@ import {
   login_set_data,
   logout,
   openUserWin,
-} from '../src/script/login.ts';
+} from '../src/script/session.ts';
 
 const ANSWER = {
   uid: 12,

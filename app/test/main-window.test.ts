@@ -12,7 +12,7 @@ import {
 } from '../src/container/index.ts';
 import { frameGroups } from '../src/container/frames.ts';
 import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { mainWindow } from '../src/script/main-window.ts';
+import { mainWindow } from '../src/shell/mainWindow.ts';
 import IndexPage from '../src/pages/index.vue';
 import WindowStack from '../src/container/WindowStack.vue';
 
@@ -104,7 +104,7 @@ describe('tab taps', () => {
     store.set('userId', '5');
     const wrapper = await start();
     const heard = vi.fn();
-    const root = { name: 't', path: 't', params: {}, windowName: 't', alive: true, onDispose: () => {}, dispose: () => {} };
+    const root = { name: 't', path: 't', params: {}, windowName: 't', alive: true, close: () => {}, onDispose: () => {}, dispose: () => {} };
     addEventListener(root, 'refreshFrame0', heard);
     await tap(wrapper, 1);
     expect(heard).not.toHaveBeenCalled();

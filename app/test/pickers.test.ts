@@ -34,7 +34,8 @@ afterEach(async () => {
 });
 
 async function open(component: object, params: Record<string, unknown>, name: string) {
-  const wrapper = await mountFrame(component, params, name);
+  // The frame lives in its screen pair's window: `contact_list_frm` in `contact_list`.
+  const wrapper = await mountFrame(component, params, name, name.replace(/_frm$/, ''));
   mounted.push(wrapper);
   return wrapper;
 }

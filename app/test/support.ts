@@ -93,11 +93,11 @@ export function clearToasts(): void {
   document.querySelectorAll('.van-toast').forEach((n) => n.remove());
 }
 
-/** Mounts a page component as a content frame, with page parameters. */
-export async function mountFrame(component: Component, params: Record<string, unknown> = {}, name = 'frame') {
+/** Mounts a page as the content frame `name` of window `windowName`, which `page.close()` closes. */
+export async function mountFrame(component: Component, params: Record<string, unknown> = {}, name = 'frame', windowName = 'test') {
   setPageResolver(() => component);
   const Host = defineComponent({
-    render: () => h('div', { style: 'position:relative;height:800px' }, [h(ContentFrame, { name, page: name, windowName: 'test', params })]),
+    render: () => h('div', { style: 'position:relative;height:800px' }, [h(ContentFrame, { name, page: name, windowName, params })]),
   });
   const wrapper = mount(Host, { attachTo: document.body });
   await settle();

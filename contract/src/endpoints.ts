@@ -72,11 +72,32 @@ export const ENDPOINTS = {
 
 export type EndpointKey = keyof typeof ENDPOINTS;
 
+const ANONYMOUS = ['login', 'register', 'send_verify_code', 'check_verify_code', 'change_password'] as const satisfies readonly EndpointKey[];
+
 /** The sign-in endpoints, which carry neither `user_id` nor `token`. */
-export const ANONYMOUS_ENDPOINTS: readonly EndpointKey[] = [
-  'login',
-  'register',
-  'send_verify_code',
-  'check_verify_code',
-  'change_password',
-];
+export type AnonymousKey = (typeof ANONYMOUS)[number];
+export const ANONYMOUS_ENDPOINTS: readonly EndpointKey[] = ANONYMOUS;
+
+const COMPANY = [
+  'list_kc',
+  'list_zr',
+  'list_tx',
+  'list_zy',
+  'list_ts',
+  'list_search',
+  'bill_details',
+  'remove_bill',
+  'save_bill_form2',
+  'save_bill_sp',
+  'list_shared_member',
+  'get_shared_member',
+  'list_monitor',
+] as const satisfies readonly EndpointKey[];
+
+/**
+ * The ledger endpoints, which also carry `account_id`, the current company. Every other request
+ * names a company, if any, by a field of its own (`get_account`'s `id`, `save_account`'s
+ * `account_id`).
+ */
+export type CompanyKey = (typeof COMPANY)[number];
+export const COMPANY_ENDPOINTS: readonly EndpointKey[] = COMPANY;

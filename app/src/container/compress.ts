@@ -3,10 +3,10 @@
  * has both, else on the main thread. Rejects with `PictureDecodeError` for a picture that cannot
  * be decoded.
  */
-import { PictureDecodeError, compressOnPage } from './compress-core.ts';
+import { PictureDecodeError, compressOnPage } from './compressCore.ts';
 import type { CompressOptions, CompressPicture } from './pictures.ts';
 
-export { PictureDecodeError, scaledSize } from './compress-core.ts';
+export { PictureDecodeError, scaledSize } from './compressCore.ts';
 
 export interface CompressJob {
   id: number;

@@ -1,5 +1,5 @@
 // Compresses pictures off the main thread, so progress overlays keep animating meanwhile.
-import { PictureDecodeError, compressOffscreen } from './compress-core.ts';
+import { PictureDecodeError, compressOffscreen } from './compressCore.ts';
 import type { CompressJob, CompressReply } from './compress.ts';
 
 const scope = self as unknown as {

@@ -11,6 +11,8 @@ export interface PageContext {
   readonly params: PageParams;
   /** The window this page lives in (its own name for a window page). */
   readonly windowName: string;
+  /** Closes the window this page lives in. */
+  close(): void;
   /** False once the page ended; answers that arrive later are dropped. */
   readonly alive: boolean;
   /** Runs `fn` when the page ends (window closed or reloaded). */
@@ -26,6 +28,8 @@ export function createPageContext(init: {
   path: string;
   params?: PageParams;
   windowName: string;
+  /** Closes the page's window; the window stack hands it to the pages it holds. */
+  close?: () => void;
 }): PageContext {
   const hooks: Array<() => void> = [];
   let ended = false;
@@ -34,6 +38,7 @@ export function createPageContext(init: {
     path: init.path,
     params: init.params ?? {},
     windowName: init.windowName,
+    close: init.close ?? (() => {}),
     get alive() {
       return !ended;
     },

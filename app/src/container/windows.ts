@@ -52,7 +52,13 @@ function makeEntry(req: OpenWindowRequest): WindowEntry {
     name: req.name,
     page: req.page,
     instance: nextInstance++,
-    context: createPageContext({ name: req.name, path: req.page, params: req.pageParam, windowName: req.name }),
+    context: createPageContext({
+      name: req.name,
+      path: req.page,
+      params: req.pageParam,
+      windowName: req.name,
+      close: () => closeWindow(req.name),
+    }),
     options: req.options ?? {},
     phase: 'waiting',
   }) as WindowEntry;

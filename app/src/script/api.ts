@@ -1,13 +1,17 @@
 import {
+  ANONYMOUS_ENDPOINTS,
+  COMPANY_ENDPOINTS,
   ENDPOINTS,
   type Api,
   type EndpointKey,
   type Envelope,
   type Fields,
+  type RequestOf,
   type TransportError,
 } from '@tallora/contract';
 import { httpRequest, type PageContext } from '../container/index.ts';
 import { API_HOST } from './config.ts';
+import { getAccountId, identity, type SignIn } from './session.ts';
 
 /** Endpoint key to full address. */
 export const OpenAPI = Object.fromEntries(
@@ -62,22 +66,36 @@ export function ajaxRequest<D = unknown>(
   });
 }
 
-type RequestOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['request'] : Fields;
 type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown;
 
 /**
- * Calls an endpoint by key with the method, timeout and encoding of the endpoint table, the
- * fields typed by the contract. Pass the calling page so a late answer for a closed window is
- * dropped.
+ * What travels: `user_id` and `token` first unless the endpoint is a sign-in one, then
+ * `account_id` for a ledger endpoint, then the caller's own fields.
  */
-export function callApi<K extends EndpointKey>(
+function wireFields(key: EndpointKey, fields: object, signIn: SignIn | undefined): Fields {
+  const wire: Fields = {};
+  if (!ANONYMOUS_ENDPOINTS.includes(key)) {
+    const { user_id, token } = signIn ?? identity();
+    Object.assign(wire, { user_id, token });
+  }
+  if (COMPANY_ENDPOINTS.includes(key)) wire.account_id = signIn?.account_id ?? getAccountId();
+  return Object.assign(wire, fields);
+}
+
+/**
+ * Calls an endpoint by key with the method, timeout and encoding of the endpoint table, the
+ * caller's own fields typed by the contract; the identity and, for ledger endpoints, the current
+ * company are added from the login record as it is at the call (or from `signIn`, a record read
+ * earlier). Pass the calling page so a late answer for a closed window is dropped.
+ */
+export function callApi<K extends keyof Api>(
   key: K,
   fields: RequestOf<K>,
   callBack: ApiCallback<DataOf<K>>,
-  opts: { files?: FilePart[]; page?: PageContext } = {},
+  opts: { files?: FilePart[]; page?: PageContext; signIn?: SignIn } = {},
 ): void {
   const spec = ENDPOINTS[key];
-  ajaxRequest(OpenAPI[key], spec.method, fields as Fields, callBack, {
+  ajaxRequest(OpenAPI[key], spec.method, wireFields(key, fields, opts.signIn), callBack, {
     timeoutMs: spec.timeoutMs,
     files: opts.files,
     page: opts.page,

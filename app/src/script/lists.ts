@@ -1,21 +1,29 @@
 import { computed, ref, shallowRef } from 'vue';
-import { CODE, STORAGE, type EndpointKey, type Envelope, type Paged, type TransportError } from '@tallora/contract';
-import { store, type PageContext } from '../container/index.ts';
+import { CODE, type Api, type Envelope, type Paged, type RequestOf, type TransportError } from '@tallora/contract';
+import type { PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
-import { checkLogin } from './login.ts';
+import { checkLogin, forgetUserId } from './session.ts';
 import { api_toast, showAjaxErrMsg } from './report.ts';
 
-/** Endpoints that answer a paged list of rows. */
-type ListKey = Extract<EndpointKey, `list_${string}`>;
+/** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
+type ListKey = Extract<keyof Api, `list_${string}`>;
+/** A list request's own fields but `pageIndex`. */
+type ListFields<K extends ListKey> = Omit<RequestOf<K>, 'pageIndex'>;
 
-export interface PagedListOptions {
-  key: ListKey;
-  /** Fields of every request except `pageIndex`; read afresh for each request. */
-  fields: () => Record<string, string | number>;
+/** The request of one page: the caller's fields, read afresh, and the page index. */
+function pageRequest(fields: (() => object) | undefined, pageIndex: number): RequestOf<ListKey> {
+  // Each list's options pair its key with its own fields (below), which with `pageIndex` make the request.
+  return { ...fields?.(), pageIndex } as RequestOf<ListKey>;
+}
+
+/** A list's endpoint with the fields of its requests but `pageIndex`, read afresh for each request. */
+type ListRequest = { [K in ListKey]: { key: K; fields?: () => ListFields<K> } }[ListKey];
+
+export type PagedListOptions = ListRequest & {
   /** The page the list asks first: 1 for the state lists, 0 for the search results. */
   firstPageIndex?: 0 | 1;
   page?: PageContext;
-}
+};
 
 /** Writes the console line of a list's transport failure. */
 export function logTransportFailure(err: TransportError): void {
@@ -26,7 +34,7 @@ export function logTransportFailure(err: TransportError): void {
 export function handleSignInLost(ret: Envelope): boolean {
   if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
   if (ret.message) api_toast(ret.message);
-  if (ret.code === CODE.USER_INVALID) store.remove(STORAGE.userId);
+  if (ret.code === CODE.USER_INVALID) forgetUserId();
   api_toast('请重新登录');
   checkLogin();
   return true;
@@ -54,7 +62,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
     const pageIndex = pageNumber === 1 ? (opts.firstPageIndex ?? 1) : pageNumber;
     callApi(
       opts.key,
-      { ...opts.fields(), pageIndex } as never,
+      pageRequest(opts.fields, pageIndex),
       (ret, err) => {
         inFlight = false;
         if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>);
@@ -120,13 +128,11 @@ export function usePagedList<Row>(opts: PagedListOptions) {
   };
 }
 
-export interface SingleListOptions {
-  key: EndpointKey;
-  fields: () => Record<string, string | number>;
+export type SingleListOptions = ListRequest & {
   page?: PageContext;
   /** Toast the service's message when an answer brings no rows (default true). */
   toastRefusal?: boolean;
-}
+};
 
 /**
  * The single-request list: every reload asks `pageIndex` 0 and an answer that carries
@@ -145,7 +151,7 @@ export function useSingleList<Row>(opts: SingleListOptions) {
     inFlight = true;
     callApi(
       opts.key,
-      { ...opts.fields(), pageIndex: 0 } as never,
+      pageRequest(opts.fields, 0),
       (ret, err) => {
         inFlight = false;
         const envelope = ret as Envelope<{ lists?: Row[] }> | null;

@@ -1,4 +1,4 @@
-import type { Identity, Paged } from '../envelope.ts';
+import type { Paged } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 /** A company as `get_account` answers it. */
@@ -20,8 +20,12 @@ export interface AccountRow {
 }
 
 export interface AccountApi {
-  get_account: EndpointTypes<Identity & { id: number | string }, AccountData>;
-  list_account: EndpointTypes<Identity & { pageIndex: number | string }, Paged<AccountRow>>;
-  add_account: EndpointTypes<Identity & { account_name: string }, AccountRow>;
-  save_account: EndpointTypes<Identity & { account_id: number | string; account_name: string }, AccountRow>;
+  get_account: EndpointTypes<{ id: number | string }, AccountData>;
+  list_account: EndpointTypes<{ pageIndex: number | string }, Paged<AccountRow>>;
+  add_account: EndpointTypes<{ account_name: string }, AccountRow>;
+  save_account: EndpointTypes<{
+    /** The company renamed, not necessarily the current one. */
+    account_id: number | string;
+    account_name: string;
+  }, AccountRow>;
 }

@@ -1,4 +1,3 @@
-import type { Identity } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 export interface UpdateInfo {
@@ -11,5 +10,5 @@ export interface UpdateInfo {
 }
 
 export interface AppApi {
-  check_update: EndpointTypes<Identity & { version_code: number | string }, UpdateInfo>;
+  check_update: EndpointTypes<{ version_code: number | string }, UpdateInfo>;
 }

@@ -1,5 +1,5 @@
-import type { BillState, BillStyle } from '../bill.ts';
-import type { Identity, Paged } from '../envelope.ts';
+import type { BillState, BillStyle, ChangedState } from '../bill.ts';
+import type { Paged } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 /** One row of the five state lists. */
@@ -20,8 +20,7 @@ export interface BillRow {
 
 export type StockOrder = `${'expired_date' | 'bill_money'} ${'ASC' | 'DESC'}`;
 
-export interface StateListRequest extends Identity {
-  account_id: number | string;
+export interface StateListRequest {
   pageIndex: number;
 }
 
@@ -55,8 +54,7 @@ export interface Acceptor {
 export type AcceptanceType = 'bank' | 'biz';
 
 /** Form fields of a new bill; the photos travel beside them as `file[]` parts. */
-export interface NewBillFields extends Identity {
-  account_id: number | string;
+export interface NewBillFields {
   acceptance_type: AcceptanceType | string;
   style: BillStyle | string;
   bill_code: string;
@@ -86,8 +84,7 @@ export interface SavedWithPictures {
 /** Amount ranges of the search, in ten-thousands of yuan: below 10, 10 to 20, ... from 100. */
 export type BillMoneyRange = '10' | '10_20' | '20_50' | '50_100' | '100';
 
-export interface SearchRequest extends Identity {
-  account_id: number | string;
+export interface SearchRequest {
   pageIndex: number | string;
   /** Matches the end of the bill number. */
   bill_code?: string;
@@ -105,7 +102,7 @@ export interface SearchRow extends BillRow {
 }
 
 /** Fields of the edit form; the company is the bill's own. */
-export interface BillEditFields extends Identity {
+export interface BillEditFields {
   id: number | string;
   /** The acceptor's code. */
   acceptance: string;
@@ -120,17 +117,16 @@ export interface BillEditFields extends Identity {
   source: number | string;
 }
 
-export interface BillStateFields extends Identity {
+export interface BillStateFields {
   id: number | string;
   handle_date: string;
   /** The counterparty's name; for `tx` the discount interest in yuan. */
   handle_result: string | number;
-  state: Exclude<BillState, 'kc'>;
+  state: ChangedState;
 }
 
 /** A bill offered for discounting; the photos travel beside the fields as `file[]` parts. */
-export interface DiscountFields extends Identity {
-  account_id: number | string;
+export interface DiscountFields {
   style: BillStyle | string;
   bill_money: string;
   expired_date: string;
@@ -146,11 +142,11 @@ export interface BillApi {
   list_tx: EndpointTypes<StateListRequest, Paged<BillRow>>;
   list_zy: EndpointTypes<StateListRequest, Paged<BillRow>>;
   list_ts: EndpointTypes<StateListRequest, Paged<BillRow>>;
-  bill_details: EndpointTypes<Identity & { account_id: number | string; id: number | string }, BillRecord>;
-  list_acceptor: EndpointTypes<Identity & { pageIndex: number }, { lists: Acceptor[] }>;
+  bill_details: EndpointTypes<{ id: number | string }, BillRecord>;
+  list_acceptor: EndpointTypes<{ pageIndex: number }, { lists: Acceptor[] }>;
   save_bill_form2: EndpointTypes<NewBillFields, SavedWithPictures>;
   list_search: EndpointTypes<SearchRequest, Paged<SearchRow>>;
-  remove_bill: EndpointTypes<Identity & { account_id: number | string; id: number | string }, null>;
+  remove_bill: EndpointTypes<{ id: number | string }, null>;
   save_bill_details: EndpointTypes<BillEditFields, null>;
   save_bill_state: EndpointTypes<BillStateFields, null>;
   save_bill_sp: EndpointTypes<DiscountFields, SavedWithPictures>;

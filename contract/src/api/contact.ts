@@ -1,4 +1,4 @@
-import type { Identity, Paged } from '../envelope.ts';
+import type { Paged } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 export interface Contact {
@@ -11,9 +11,9 @@ export interface Contact {
 export type ContactFields = { uname: string; mobile: string; company: string };
 
 export interface ContactApi {
-  list_contact: EndpointTypes<Identity & { pageIndex: number | string }, Paged<Contact>>;
-  get_contact: EndpointTypes<Identity & { id: number | string }, Contact>;
-  add_contact: EndpointTypes<Identity & ContactFields, Contact>;
-  save_contact: EndpointTypes<Identity & ContactFields & { id: number | string }, Contact>;
-  remove_contact: EndpointTypes<Identity & { id: number | string }, null>;
+  list_contact: EndpointTypes<{ pageIndex: number | string }, Paged<Contact>>;
+  get_contact: EndpointTypes<{ id: number | string }, Contact>;
+  add_contact: EndpointTypes<ContactFields, Contact>;
+  save_contact: EndpointTypes<ContactFields & { id: number | string }, Contact>;
+  remove_contact: EndpointTypes<{ id: number | string }, null>;
 }

@@ -1,4 +1,4 @@
-import type { Identity, Paged } from '../envelope.ts';
+import type { Paged } from '../envelope.ts';
 import type { StateListRequest } from './bill.ts';
 import type { EndpointTypes } from './types.ts';
 
@@ -29,5 +29,5 @@ export interface LostNotice {
 export interface DiscoveryApi {
   list_monitor: EndpointTypes<StateListRequest, Paged<MonitorRow>>;
   /** Code 0 when no notice is known for the number, code 1 with the notice when one is. */
-  query_lost: EndpointTypes<Identity & { bill_code: string }, LostNotice | null>;
+  query_lost: EndpointTypes<{ bill_code: string }, LostNotice | null>;
 }

@@ -7,6 +7,8 @@ import type { DiscoveryApi } from './discovery.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
 import type { UserApi } from './user.ts';
+import type { AnonymousKey, CompanyKey } from '../endpoints.ts';
+import type { Identity } from '../envelope.ts';
 
 export type * from './types.ts';
 export type * from './auth.ts';
@@ -21,3 +23,14 @@ export type * from './app.ts';
 
 /** Request and answer types of every endpoint, by key. */
 export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi {}
+
+/** The fields a caller passes for an endpoint: its own, never the identity or the current company. */
+export type RequestOf<K extends keyof Api> = Api[K]['request'];
+
+/**
+ * What travels for an endpoint: the caller's fields, with `user_id` and `token` unless it is a
+ * sign-in endpoint, and `account_id` (the current company) for a ledger endpoint.
+ */
+export type WireRequest<K extends keyof Api> = RequestOf<K> &
+  (K extends AnonymousKey ? unknown : Identity) &
+  (K extends CompanyKey ? { account_id: number | string } : unknown);

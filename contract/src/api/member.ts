@@ -1,4 +1,4 @@
-import type { Identity, Paged } from '../envelope.ts';
+import type { Paged } from '../envelope.ts';
 import type { EndpointTypes } from './types.ts';
 
 /** A row of the member list; `id` names the membership, not the user. */
@@ -27,11 +27,8 @@ export interface SharedMemberData {
 }
 
 export interface MemberApi {
-  list_shared_member: EndpointTypes<
-    Identity & { account_id: number | string; pageIndex: number | string },
-    SharedMemberList
-  >;
-  get_shared_member: EndpointTypes<Identity & { account_id: number | string; id: number | string }, SharedMemberData>;
-  remove_shared_member: EndpointTypes<Identity & { id: number | string }, null>;
-  set_shared_member_admin: EndpointTypes<Identity & { id: number | string }, null>;
+  list_shared_member: EndpointTypes<{ pageIndex: number | string }, SharedMemberList>;
+  get_shared_member: EndpointTypes<{ id: number | string }, SharedMemberData>;
+  remove_shared_member: EndpointTypes<{ id: number | string }, null>;
+  set_shared_member_admin: EndpointTypes<{ id: number | string }, null>;
 }

@@ -1,5 +1,5 @@
-import type { Identity, Paged } from '../envelope.ts';
-import type { EndpointTypes } from './types.ts';
+import type { Paged } from '../envelope.ts';
+import type { EndpointTypes, NoFields } from './types.ts';
 
 export interface MessageRow {
   id: number;
@@ -13,7 +13,7 @@ export interface MessageRow {
 }
 
 export interface MessageApi {
-  list_message: EndpointTypes<Identity & { pageIndex: number | string }, Paged<MessageRow>>;
-  get_notice_details: EndpointTypes<Identity & { id: number | string }, MessageRow>;
-  get_not_read_amount: EndpointTypes<Identity, { message_count: number }>;
+  list_message: EndpointTypes<{ pageIndex: number | string }, Paged<MessageRow>>;
+  get_notice_details: EndpointTypes<{ id: number | string }, MessageRow>;
+  get_not_read_amount: EndpointTypes<NoFields, { message_count: number }>;
 }

@@ -7,3 +7,6 @@ export interface EndpointTypes<Req extends object, Data> {
   request: Req;
   data: Data;
 }
+
+/** A request whose caller adds no fields of its own. */
+export type NoFields = Record<string, never>;

@@ -1,5 +1,4 @@
-import type { Identity } from '../envelope.ts';
-import type { EndpointTypes } from './types.ts';
+import type { EndpointTypes, NoFields } from './types.ts';
 
 export interface UserProfile {
   /** The mobile number the user signs in with. */
@@ -13,10 +12,10 @@ export interface UserProfile {
 }
 
 export interface UserApi {
-  get_user_profile: EndpointTypes<Identity, UserProfile>;
-  save_user_profile: EndpointTypes<Identity & { realname: string; title: string; birthday: string }, UserProfile>;
-  change_pwd: EndpointTypes<Identity & { oldpwd: string; newpwd: string }, null>;
+  get_user_profile: EndpointTypes<NoFields, UserProfile>;
+  save_user_profile: EndpointTypes<{ realname: string; title: string; birthday: string }, UserProfile>;
+  change_pwd: EndpointTypes<{ oldpwd: string; newpwd: string }, null>;
   /** Multipart: the picture travels as the file part `photo`. */
-  upload_avatar: EndpointTypes<Identity, { path: string }>;
-  save_user_suggestion: EndpointTypes<Identity & { content: string }, null>;
+  upload_avatar: EndpointTypes<NoFields, { path: string }>;
+  save_user_suggestion: EndpointTypes<{ content: string }, null>;
 }

@@ -7,9 +7,9 @@ import {
   releaseLocalPictureUrl,
   type CompressOptions,
 } from '../container/index.ts';
-import { adminRule } from './admin-rule.ts';
-import { BILL_PHOTO_COMPRESSION } from './photo-settings.ts';
-import { api_toast } from './report.ts';
+import { api_toast } from '../script/report.ts';
+import { adminRule } from './adminRule.ts';
+import { BILL_PHOTO_COMPRESSION } from './photoSettings.ts';
 
 /** One photo of a form's photo list, with the address its thumbnail shows. */
 export interface Photo {
@@ -17,7 +17,6 @@ export interface Photo {
   file: File;
   url: string;
 }
-
 
 /** At most this many pictures are taken from one opening of the album. */
 export const ALBUM_MAX = 4;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { EVENTS, STORAGE } from '@tallora/contract';
 import { sendEvent, setFrameGroupHidden, setFrameGroupIndex, store } from '../container/index.ts';
-import { checkLogin } from './login.ts';
+import { checkLogin } from '../script/session.ts';
 
 /** The tab frames of `group1`, in tab order. */
 export const TAB_FRAMES = ['frame0', 'frame1', 'frame2', 'frame3', 'frame4'] as const;

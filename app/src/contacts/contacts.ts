@@ -1,8 +1,7 @@
 import { EVENTS, type ContactFields } from '@tallora/contract';
 import { sendEvent, type PageContext } from '../container/index.ts';
-import { callApi, type ApiCallback } from './api.ts';
-import { identity } from './login.ts';
-import { api_alert, api_toast, hideProgress, showProgress } from './report.ts';
+import { callApi, type ApiCallback } from '../script/api.ts';
+import { api_alert, api_toast, hideProgress, showProgress } from '../script/report.ts';
 
 /**
  * The first failing test of a contact's fields, or null. The order (name, mobile, company) is not
@@ -28,7 +27,7 @@ export function sendContact(
   const problem = contactError(contact);
   if (problem) return api_toast(problem);
   showProgress('处理中...');
-  const fields = { ...identity(), uname: contact.uname, mobile: contact.mobile, company: contact.company };
+  const fields = { uname: contact.uname, mobile: contact.mobile, company: contact.company };
   const callBack: ApiCallback<unknown> = (ret, err) => {
     hideProgress();
     if (ret) {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { STORAGE, type AccountData } from '@tallora/contract';
-import { store, type PageContext } from '../container/index.ts';
-import { callApi } from './api.ts';
-import { friendly_money } from './format.ts';
-import { getAccountId, identity } from './login.ts';
-import { api_toast, showErrDetails } from './report.ts';
+import type { AccountData } from '@tallora/contract';
+import type { PageContext } from '../container/index.ts';
+import { callApi } from '../script/api.ts';
+import { friendly_money } from '../script/format.ts';
+import { api_toast, showErrDetails } from '../script/report.ts';
+import { getAccountId, getUserData, setAccountId, setCompany } from '../script/session.ts';
 
 /** The company summary of the home frame. */
 export function useAccountSummary(page?: PageContext) {
@@ -17,7 +17,7 @@ export function useAccountSummary(page?: PageContext) {
     const ticket = ++latest;
     callApi(
       'get_account',
-      { ...identity(), id },
+      { id },
       (ret, err) => {
         if (ticket !== latest) return;
         if (ret) {
@@ -34,22 +34,20 @@ export function useAccountSummary(page?: PageContext) {
     summary.name = data.account_name;
     summary.balance = friendly_money(data.sum_money);
     summary.count = data.sum_amount;
-    store.set(STORAGE.accountId, String(data.id));
-    store.set(STORAGE.accountName, String(data.account_name));
-    store.set(STORAGE.accountIsAdmin, String(data.is_admin));
+    setCompany(data);
   }
 
   /** `frame0_param_source`: a company switch, a registration or a stock-list reload. */
   function onParamSource(payload?: { account_id?: number | string; account_val?: string }): void {
     const id = Number(payload?.account_id);
-    if (id > 0) store.set(STORAGE.accountId, String(payload!.account_id));
+    if (id > 0) setAccountId(payload!.account_id!);
     summary.name = payload?.account_val ?? '';
     getAccountInfo(getAccountId());
   }
 
   /** `refreshFrame0`: show the stored company name; nothing is requested. */
   function showStoredName(): void {
-    summary.name = store.get(STORAGE.accountName) ?? '';
+    summary.name = getUserData('accountName');
   }
 
   return { summary, getAccountInfo, onParamSource, showStoredName };
