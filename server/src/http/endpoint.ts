@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ZodType } from 'zod';
-import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
+import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope, type WireRequest } from '@tallora/contract';
 import type { AuthUser } from '../plugins/auth.ts';
 import type { UploadLimits, UploadedFile } from '../services/photos.ts';
 import { refuse } from '../services/refusal.ts';
@@ -11,7 +11,7 @@ export type Key = keyof Api;
  * The field rules of endpoint K, declared with `satisfies FieldsOf<K>`: a rule for a field the
  * contract does not name for K fails the type check. Identity is checked before any handler.
  */
-export type FieldsOf<K extends Key> = { [F in Exclude<keyof Api[K]['request'], 'user_id' | 'token'>]?: ZodType };
+export type FieldsOf<K extends Key> = { [F in Exclude<keyof WireRequest<K>, 'user_id' | 'token'>]?: ZodType };
 
 export interface Answer<K extends Key> {
   /** 0 unless the endpoint answers a result code of its own (the lost-bill query's 1). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { BILL_STATE_LABEL } from '@tallora/contract';
+import { BILL_STATE_LABEL, STATE_CHANGE } from '@tallora/contract';
 import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText, style } from '../../services/fields/bill.ts';
 import { calendarDate, id, parseFields, text, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
@@ -30,14 +30,6 @@ const stateChangeHead = {
   id: id('汇票编号'),
   state: text('缺少汇票状态').pipe(z.enum(['zr', 'tx', 'zy', 'ts'], { error: '汇票状态不正确' })),
 } satisfies FieldsOf<'save_bill_state'>;
-
-/** Labels of the state-change forms: the date row and the counterparty (or interest) row. */
-const STATE_CHANGE = {
-  zr: { date: '转让日期', party: '被背书人' },
-  tx: { date: '贴现日期', party: '贴现利息' },
-  zy: { date: '质押日期', party: '质权人' },
-  ts: { date: '托收日期', party: '托收人' },
-} as const;
 
 /** A bill's record: reading, recording, editing, moving out of stock, removing. */
 export default async function billRecordRoutes(app: FastifyInstance) {
@@ -70,7 +62,7 @@ export default async function billRecordRoutes(app: FastifyInstance) {
     const labels = STATE_CHANGE[head.state];
     const change = {
       handle_date: calendarDate(labels.date),
-      handle_result: head.state === 'tx' ? amount(labels.party, false) : words(labels.party, 100),
+      handle_result: head.state === 'tx' ? amount(labels.result, false) : words(labels.result, 100),
     } satisfies FieldsOf<'save_bill_state'>;
     await changeBillState(ledger, auth.user.id, head.id, { state: head.state, ...parseFields(change, fields) });
     return { message: `汇票已记为“${BILL_STATE_LABEL[head.state]}”`, data: null };
