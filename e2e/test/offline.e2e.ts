@@ -4,7 +4,7 @@
 // build waits for the next start or a tap on its notice.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ts from 'typescript';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -79,7 +79,7 @@ describe('the app without a network', () => {
 
     // Every acceptor picture comes from the precache without the network.
     const pictures = precache(await cachedUrls(page)).filter((u) => /\/assets\/[A-Z]+-[\w-]+\.png/.test(u));
-    expect(pictures.length).toBe(36);
+    expect(pictures.length).toBe(readdirSync(resolve(appDir, 'src/icon/bank')).length);
     const loaded = await page.evaluate(async (urls) => {
       const strip = document.body.appendChild(document.createElement('div'));
       strip.style.cssText = 'position:fixed;inset:auto 0 60px 0;z-index:5000;display:flex;flex-wrap:wrap;gap:4px;padding:8px;background:#fff';
