@@ -2,11 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { BRAND_COLOR } from '../contract/src/brand.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_COLOR, PRODUCT_DESCRIPTION } from '../contract/src/brand.ts';
+import { PHOTO_CACHE, PHOTO_CACHE_ENTRIES } from './src/container/photoCache.ts';
 
 // The service the dev server forwards API calls and service pages to (the built client is served
 // by the service itself, so production needs no proxy).
 const serviceOrigin = process.env.SERVICE_ORIGIN ?? 'http://127.0.0.1:8080';
+const servicePaths = ['/api.php', '/index.php', '/Public', '/downloads', '/files'];
 
 export default defineConfig({
   plugins: [
@@ -16,12 +19,61 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The page's theme colour is the app's colour, written once in the contract.
     { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
+    // The service worker is generated at build time. It precaches the app shell and every packaged
+    // picture the build emits, so the app opens without a network; a new build waits until the
+    // user lets it take over (`container/serviceWorker.ts`).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons are precached by the patterns below already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Tallora',
+        short_name: 'Tallora',
+        description: PRODUCT_DESCRIPTION,
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: BRAND_COLOR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every script, style and picture of the build: pictures added under image/ or icon/ are
+        // emitted into the build when a screen uses them, and so precached with no change here.
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,webp,svg,gif,ico}'],
+        // Page addresses open the app from the precache; the service's own pages and files do not.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: servicePaths.map((p) => new RegExp(`^${p.replace('.', '\\.')}(/|$)`)),
+        cleanupOutdatedCaches: true,
+        // Photos and avatars never change under their names: cache first, bounded. Nothing else
+        // from the service is cached, API answers above all (they carry personal data).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: PHOTO_CACHE,
+              // Kept here only, not also in the browser's HTTP cache, so clearing this cache
+              // really removes them from the device.
+              fetchOptions: { cache: 'no-store' },
+              expiration: { maxEntries: PHOTO_CACHE_ENTRIES, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(
-      ['/api.php', '/index.php', '/Public', '/downloads', '/files'].map((p) => [p, serviceOrigin]),
-    ),
+    proxy: Object.fromEntries(servicePaths.map((p) => [p, serviceOrigin])),
   },
   build: {
     target: 'es2020',

@@ -185,6 +185,8 @@ async function drawLogos() {
   // Maskable: launchers may crop to a circle of 80 % of the side; at this scale the mark's corners
   // stay inside it.
   await writePng('app/public/icons/maskable-512.png', appIcon(512, { fullBleed: true, markScale: 0.7 }));
+  // iOS rounds the corners itself and shows transparent ones black: a full square.
+  await writePng('app/public/icons/apple-touch-icon.png', appIcon(180, { fullBleed: true }));
   await writePng('app/public/favicon.png', appIcon(64));
   await writeJpeg('server/public/Public/images/logoB.jpg', appIcon(300));
 }

@@ -144,6 +144,7 @@ describe('web pages and the client', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
     mkdirSync(join(clientDir, 'assets'));
     writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.skipWaiting()');
     const s = await startService({}, { clientDir });
     try {
       const landing = await s.app.inject({ method: 'GET', url: '/index.php/Home/Abs/appget' });
@@ -156,6 +157,15 @@ describe('web pages and the client', () => {
       for (const url of ['/', '/bill/list', '/user/notice?id=3']) {
         const res = await s.app.inject({ method: 'GET', url, headers: html });
         expect([url, res.statusCode, res.body]).toEqual([url, 200, readFileSync(join(clientDir, 'index.html'), 'utf8')]);
+        expect([url, res.headers['cache-control']]).toEqual([url, 'no-cache']);
+      }
+      // The entry page and the service worker are revalidated on every start; other files are not.
+      for (const [url, cacheControl] of [
+        ['/index.html', 'no-cache'],
+        ['/sw.js', 'no-cache'],
+        ['/assets/app.js', 'public, max-age=0'],
+      ]) {
+        expect([url, (await s.app.inject({ method: 'GET', url })).headers['cache-control']]).toEqual([url, cacheControl]);
       }
       expect((await s.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
       const missingAsset = await s.app.inject({ method: 'GET', url: '/assets/missing.js' });

@@ -59,10 +59,3 @@ export function mail(to: string, subject = '', body = ''): void {
   const query = new URLSearchParams({ subject, body }).toString().replace(/\+/g, '%20');
   openExternal(`mailto:${encodeURIComponent(to)}?${query}`);
 }
-
-/** Clears what the app cached on the device (HTTP caches), never the login record. */
-export async function clearCache(): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  const names = await caches.keys();
-  await Promise.all(names.map((n) => caches.delete(n)));
-}

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -30,8 +31,20 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     (r): r is string => r !== undefined,
   );
 
+  // The client's entry page and its service worker are checked on every start, so a new build is
+  // seen at once.
+  const alwaysCheck = new Set([join(clientDir, 'index.html'), join(clientDir, 'sw.js')]);
   if (roots.length > 0) {
-    await app.register(fastifyStatic, { root: roots, prefix: '/', index: false, list: false, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: roots,
+      prefix: '/',
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        if (alwaysCheck.has(path)) reply.header('cache-control', 'no-cache');
+      },
+    });
   }
   if (clientIndex) {
     // The static files answer directory addresses with 403; the app's own address is its index page.
