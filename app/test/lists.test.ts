@@ -97,6 +97,7 @@ describe('appending paged list', () => {
     ['-404 without a message', { code: -404, message: '' }, ['请重新登录'], null, ['login_login']],
     ['another code', { code: 7, message: '服务繁忙' }, ['服务繁忙'], '1', []],
   ])('%s', async (_name, answer, shown, userId, windows) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const list = makeList();
     service.answer('Bill/list_zr', pageOf([1]));
     service.answer('Bill/list_zr', answer);
@@ -104,7 +105,13 @@ describe('appending paged list', () => {
     await settle();
     list.nextPage();
     await settle();
-    expect(toasts()).toEqual(shown);
+    // The toasts come one after the other, each readable on its own for its 3 s.
+    for (const text of shown) {
+      expect(toasts()).toEqual([text]);
+      vi.advanceTimersByTime(3000);
+      await settle();
+    }
+    expect(toasts()).toEqual([]);
     expect(store.get('userId')).toBe(userId);
     expect(openWindowNames()).toEqual(windows);
     expect(ids(list)).toEqual([1]);

@@ -251,7 +251,8 @@ describe('submission', () => {
   });
 
   it.each([
-    ['a refusal', { code: 3, message: '服务器的话' }, '粗错啦，请稍后重试!'],
+    ['a refusal that says why', { code: 3, message: '电票的汇票号码应为30位数字' }, '电票的汇票号码应为30位数字'],
+    ['a refusal without a message', { code: 3, message: '' }, '粗错啦，请稍后重试!'],
     ['an answer that is not JSON', { status: 502, text: '<html>' }, JSON.stringify({ code: 3, msg: '应答不是有效的JSON数据', statusCode: 502 })],
   ])('%s keeps every field and photo for a retry with the same photos', async (_name, answer, text) => {
     const form = await filledForm();

@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ContentFrame from '../src/container/ContentFrame.vue';
-import { setPageResolver } from '../src/container/index.ts';
+import { hideProgress, setPageResolver } from '../src/container/index.ts';
+import { hideToast } from '../src/container/report.ts';
 
 /** One part of a multipart body, in body order; a file part carries its content as text. */
 export type SeenPart = { name: string; value: string } | { name: string; filename: string; type: string; content: string };
@@ -89,8 +90,10 @@ export function toasts(): string[] {
   return [...document.querySelectorAll('.van-toast__text')].map((n) => n.textContent ?? '');
 }
 
+/** Takes the toast and the progress overlay off the screen. */
 export function clearToasts(): void {
-  document.querySelectorAll('.van-toast').forEach((n) => n.remove());
+  hideToast();
+  hideProgress();
 }
 
 /** Mounts a page as the content frame `name` of window `windowName`, which `page.close()` closes. */

@@ -5,20 +5,59 @@ import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import { holdBack, pushOverlay, syncBackGuard } from './back.ts';
 
-// Toasts and the progress overlay are independent: a toast must not replace an open overlay.
+// The progress overlay is a toast instance of its own, so toasts never replace an open overlay.
 allowMultipleToast(true);
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
+export interface ToastOptions {
+  duration?: number;
+  position?: ToastPosition;
+  /** Shown once the toast on screen has had its time, instead of replacing it. */
+  queue?: boolean;
+}
+
+type ToastHandle = ReturnType<typeof showToast>;
+type QueuedToast = { text: string; duration: number; position: ToastPosition };
+
+// One toast on screen at a time: a new text replaces the one showing in the same toast, and a
+// queued one takes its place when its time is up. The timer is ours, so a repeated text gets
+// its full time again.
+let shown: ToastHandle | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const waiting: QueuedToast[] = [];
+
+function present({ text, duration, position }: QueuedToast): void {
+  const options = { message: text, duration: 0, position, wordBreak: 'break-word' as const, className: text ? '' : 'toast-empty' };
+  if (shown) shown.open(options);
+  else shown = showToast(options);
+  clearTimeout(timer);
+  timer = setTimeout(next, duration);
+}
+
+function next(): void {
+  const following = waiting.shift();
+  if (following) return present(following);
+  hideToast();
+}
+
+/** Takes the toast off the screen and drops the ones waiting behind it. */
+export function hideToast(): void {
+  waiting.length = 0;
+  clearTimeout(timer);
+  shown?.close();
+  shown = null;
+}
+
 /** A toast above all windows. */
-export function toast(text: string, opts: { duration?: number; position?: ToastPosition } = {}): void {
-  showToast({
-    message: text,
-    duration: opts.duration ?? 3000,
-    position: opts.position ?? 'bottom',
-    wordBreak: 'break-word',
-    className: text ? undefined : 'toast-empty',
-  });
+export function toast(text: string, opts: ToastOptions = {}): void {
+  const item = { text, duration: opts.duration ?? 3000, position: opts.position ?? 'bottom' };
+  if (opts.queue && shown) {
+    waiting.push(item);
+    return;
+  }
+  waiting.length = 0;
+  present(item);
 }
 
 export interface DialogOptions {
@@ -115,24 +154,41 @@ export interface ProgressOptions {
   modal?: boolean;
 }
 
-let progress: { close(): void } | null = null;
+let progress: ToastHandle | null = null;
+let closing = false;
 let releaseBack: (() => void) | null = null;
 
 /**
  * Shows the progress overlay (one at a time); without a title it shows the default text. A modal
- * overlay also holds the back button until it is hidden.
+ * overlay also holds the back button until it is hidden. Shown again while one is up, or right
+ * after hiding one, the same overlay changes its text.
  */
 export function showProgress(opts: ProgressOptions = {}): void {
-  hideProgress();
+  releaseBackHold();
   const modal = opts.modal ?? true;
   const message = [opts.title, opts.text].filter(Boolean).join('\n') || '加载中...';
-  progress = showLoadingToast({ message, forbidClick: modal, duration: 0, className: 'progress-overlay' });
+  const options = { type: 'loading' as const, message, forbidClick: modal, duration: 0, className: 'progress-overlay' };
+  closing = false;
+  if (progress) progress.open(options);
+  else progress = showLoadingToast(options);
   if (modal) releaseBack = holdBack();
 }
 
 export function hideProgress(): void {
-  progress?.close();
-  progress = null;
+  releaseBackHold();
+  if (!progress || closing) return;
+  // Closed once the current step has run: an overlay shown again in the same step (one stage of
+  // a save handing over to the next) keeps its place instead of fading out under the new one.
+  closing = true;
+  queueMicrotask(() => {
+    if (!closing) return;
+    closing = false;
+    progress?.close();
+    progress = null;
+  });
+}
+
+function releaseBackHold(): void {
   releaseBack?.();
   releaseBack = null;
   syncBackGuard();

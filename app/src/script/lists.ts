@@ -3,7 +3,7 @@ import { CODE, type Api, type Envelope, type Paged, type RequestOf, type Transpo
 import type { PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
 import { checkLogin, forgetUserId } from './session.ts';
-import { api_toast, showAjaxErrMsg } from './report.ts';
+import { api_toast, api_toast_after, showAjaxErrMsg } from './report.ts';
 
 /** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
 type ListKey = Extract<keyof Api, `list_${string}`>;
@@ -35,7 +35,7 @@ export function handleSignInLost(ret: Envelope): boolean {
   if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
   if (ret.message) api_toast(ret.message);
   if (ret.code === CODE.USER_INVALID) forgetUserId();
-  api_toast('请重新登录');
+  api_toast_after('请重新登录');
   checkLogin();
   return true;
 }

@@ -1,9 +1,14 @@
 import type { TransportError } from '@tallora/contract';
 import { alert, hideProgress, showProgress as showOverlay, toast, type ToastPosition } from '../container/index.ts';
 
-/** Standard toast: 3 s, at the bottom unless a position is given. */
+/** Standard toast: 3 s, at the bottom unless a position is given; it replaces the toast showing. */
 export function api_toast(msg: string, pos?: ToastPosition): void {
   toast(msg, { duration: 3000, position: pos ?? 'bottom' });
+}
+
+/** Standard toast that follows the toast showing, for the second of two texts sent in a row. */
+export function api_toast_after(msg: string, pos?: ToastPosition): void {
+  toast(msg, { duration: 3000, position: pos ?? 'bottom', queue: true });
 }
 
 const TRANSPORT_TEXT: Record<number, string> = {
