@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useFrame } from '../src/container/index.ts';
-import { mountFrame } from './support.ts';
-
-/** Sets the scroll geometry happy-dom does not lay out, then reports a scroll. */
-function scrollTo(el: HTMLElement, geometry: { top: number; height: number; client?: number }) {
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: geometry.height });
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: geometry.client ?? 800 });
-  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: geometry.top });
-  el.dispatchEvent(new Event('scroll'));
-}
+import { mountFrame, scrollTo } from './support.ts';
 
 describe('scroll-to-bottom notice', () => {
   it('fires once per arrival, again after leaving the bottom or when the content grew', async () => {

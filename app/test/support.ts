@@ -85,6 +85,14 @@ export async function settle(): Promise<void> {
   }
 }
 
+/** Sets the scroll geometry happy-dom does not lay out, then reports a scroll. */
+export function scrollTo(el: HTMLElement, geometry: { top: number; height: number; client?: number }): void {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: geometry.height });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: geometry.client ?? 800 });
+  Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: geometry.top });
+  el.dispatchEvent(new Event('scroll'));
+}
+
 /** Texts of the toasts currently shown. */
 export function toasts(): string[] {
   return [...document.querySelectorAll('.van-toast__text')].map((n) => n.textContent ?? '');

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { CODE, type Api, type Envelope, type Paged, type RequestOf, type TransportError } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
-import { checkLogin, forgetUserId } from './session.ts';
+import { checkLogin, forgetUserId, type SignIn } from './session.ts';
 import { api_toast, api_toast_after, showAjaxErrMsg } from './report.ts';
 
 /** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
@@ -22,6 +22,14 @@ type ListRequest = { [K in ListKey]: { key: K; fields?: () => ListFields<K> } }[
 export type PagedListOptions = ListRequest & {
   /** The page the list asks first: 1 for the state lists, 0 for the search results. */
   firstPageIndex?: 0 | 1;
+  /**
+   * The search results' way: a reload asks the first page again without resetting the page
+   * counter or emptying the pages below it; every code-0 answer toasts its message first; an empty
+   * answer shows no empty text; a lost sign-in toasts only "请重新登录" and keeps `userId`.
+   */
+  searchResults?: true;
+  /** The sign-in to send instead of the login record as it stands at each request. */
+  signIn?: SignIn;
   page?: PageContext;
 };
 
@@ -72,11 +80,28 @@ export function usePagedList<Row>(opts: PagedListOptions) {
         }
         loading.value = false;
       },
-      { page: opts.page },
+      { page: opts.page, signIn: opts.signIn },
     );
   }
 
+  function onSearchAnswer(pageNumber: number, ret: Envelope<Paged<Row>>): void {
+    if (ret.code === 0) {
+      api_toast(ret.message);
+      const lists = ret.data?.lists;
+      if (!lists?.length) return;
+      pages.value = pageNumber === 1 ? [lists, ...pages.value.slice(1)] : [...pages.value, lists];
+      return;
+    }
+    if (ret.code === CODE.TOKEN_INVALID || ret.code === CODE.USER_INVALID) {
+      api_toast('请重新登录');
+      checkLogin();
+      return;
+    }
+    api_toast(ret.message);
+  }
+
   function onAnswer(pageNumber: number, ret: Envelope<Paged<Row>>): void {
+    if (opts.searchResults) return onSearchAnswer(pageNumber, ret);
     if (ret.code === 0) {
       // An empty array says what an absent list says: nothing to show.
       const lists = ret.data?.lists?.length ? ret.data.lists : null;
@@ -104,7 +129,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
   /** Pull, refresh event or first load. */
   function reload(): void {
     if (inFlight) return;
-    pageCounter = 1;
+    if (!opts.searchResults) pageCounter = 1;
     request(1);
   }
 
