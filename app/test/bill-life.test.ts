@@ -355,19 +355,22 @@ describe('inventory search', () => {
   it('pages 0, 2, 3; a pull asks page 0 again and keeps the counter and the pages below; every answer toasts its message', async () => {
     service.answer('Bill/list_search', pageOf([1, 2], '第一页'));
     const results = await open(SearchResults, params, 'search_result_frm', ['search_result']);
+    expect(toasts()).toEqual(['第一页']);
     const frame = results.find('.content-frame').element as HTMLElement;
     service.answer('Bill/list_search', pageOf([3], '第二页'));
     scrollTo(frame, { top: 1200, height: 2000 });
     await settle();
+    expect(toasts()).toEqual(['第二页']);
     service.answer('Bill/list_search', pageOf([9], '刷新'));
     results.findComponent({ name: 'PullRefresh' }).vm.$emit('update:loading', true);
     await settle();
+    expect(toasts()).toEqual(['刷新']);
     service.answer('Bill/list_search', pageOf([4], '第三页'));
     scrollTo(frame, { top: 2200, height: 3000 });
     await settle();
+    expect(toasts()).toEqual(['第三页']);
     expect(service.requests('Bill/list_search').map((r) => r.fields.pageIndex)).toEqual(['0', '2', '0', '3']);
     expect(shownIds(results)).toEqual([row(9).bill_code, row(3).bill_code, row(4).bill_code]);
-    expect(toasts()).toEqual(['第一页', '第二页', '刷新', '第三页']);
   });
 
   it('a row shows the full number and the state; a tap opens the details without src_page', async () => {
