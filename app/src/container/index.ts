@@ -39,7 +39,8 @@ export {
 export { compressPicture, PictureDecodeError } from './compress.ts';
 export { formDraft, type FormDraft, type DraftPhoto } from './drafts.ts';
 export { shareLink, type ShareContent } from './share.ts';
-export { platform, systemVersion, deviceId, connectionType, call, mail, clearCache, type Platform } from './device.ts';
+export { platform, systemVersion, deviceId, connectionType, call, mail, telHref, mailHref, type Platform } from './device.ts';
+export { clearPictureCache, PICTURE_CACHE_PREFIX } from './pictureCache.ts';
 export { pageStart, pageEnd, setAnalyticsSink, type AnalyticsSink } from './analytics.ts';
 export { setPullRefreshImage } from './pullRefreshImage.ts';
 export { setPageResolver, type PageResolver, type PageKind } from './resolve.ts';
