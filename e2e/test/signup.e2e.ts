@@ -104,6 +104,7 @@ describe('a newcomer in a phone browser', () => {
     });
     await settings.locator('.van-cell', { hasText: '清除缓存' }).click();
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('确定要清除缓存的图片和文件？');
+    await page.waitForTimeout(400);
     await snap(page, 'settings-clear-cache');
     await page.locator('.van-dialog__footer .van-button', { hasText: '确定' }).click();
     await expect.poll(() => toastTexts(page)).toContain('清理完成');
@@ -111,8 +112,17 @@ describe('a newcomer in a phone browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('userId'))).not.toBeNull();
 
     // "软件更新": the service words the answer.
+    // Held back a moment, to see the overlay.
+    await page.route('**/App/check_update?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
     await settings.locator('.van-cell', { hasText: '软件更新' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('正在检查新版本');
+    await page.waitForTimeout(300);
+    await snap(page, 'settings-update-checking');
     await expect.poll(() => toastTexts(page)).toContain('当前已是最新版本');
+    await page.waitForTimeout(400);
     await snap(page, 'settings-update');
 
     // "关于我们": logo, version, phone and mail links.
