@@ -2,8 +2,9 @@ import { vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ContentFrame from '../src/container/ContentFrame.vue';
-import { hideProgress, setPageResolver } from '../src/container/index.ts';
+import { hideProgress, setPageResolver, store } from '../src/container/index.ts';
 import { hideToast } from '../src/container/report.ts';
+import { closeToWindow } from '../src/container/windows.ts';
 
 /** One part of a multipart body, in body order; a file part carries its content as text. */
 export type SeenPart = { name: string; value: string } | { name: string; filename: string; type: string; content: string };
@@ -169,4 +170,17 @@ export async function answerPicker(files: File[]): Promise<{ capture: string | n
 /** A picture file whose content is its own name, so the parts sent can be told apart. */
 export function picture(name: string): File {
   return new File([name], `${name}.jpg`, { type: 'image/jpeg' });
+}
+
+/**
+ * A fresh start for a screen test: an empty store, no windows, toasts or dialogs, a quiet request
+ * log and a new scripted service.
+ */
+export function freshScreen(): ReturnType<typeof scriptService> {
+  store.clear();
+  closeToWindow('root');
+  clearToasts();
+  document.querySelectorAll('.van-dialog').forEach((n) => n.remove());
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  return scriptService();
 }

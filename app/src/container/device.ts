@@ -49,13 +49,24 @@ function openExternal(href: string): void {
   link.click();
 }
 
+/** The address that dials a number (the phone asks before it calls). */
+export function telHref(number: string): string {
+  return `tel:${number.replace(/[^\d+]/g, '')}`;
+}
+
+/** The address that opens the mail composer. */
+export function mailHref(to: string, subject = '', body = ''): string {
+  const given = Object.entries({ subject, body }).filter(([, text]) => text);
+  const query = new URLSearchParams(given).toString().replace(/\+/g, '%20');
+  return `mailto:${encodeURIComponent(to)}${query ? `?${query}` : ''}`;
+}
+
 /** Dials a number with the phone app. */
 export function call(number: string): void {
-  openExternal(`tel:${number.replace(/[^\d+]/g, '')}`);
+  openExternal(telHref(number));
 }
 
 /** Opens the mail composer. */
 export function mail(to: string, subject = '', body = ''): void {
-  const query = new URLSearchParams({ subject, body }).toString().replace(/\+/g, '%20');
-  openExternal(`mailto:${encodeURIComponent(to)}?${query}`);
+  openExternal(mailHref(to, subject, body));
 }

@@ -22,3 +22,9 @@ export const APP_DOWNLOAD_URL = import.meta.env.VITE_APP_DOWNLOAD_URL?.trim() ||
 export const share_title = 'Tallora';
 export const share_info = PRODUCT_DESCRIPTION;
 export const sahre_info_invite = '我正在使用Tallora管理承兑汇票，强烈推荐给您！';
+
+/** Customer service and support, each with the text shown beside it. */
+export const SERVICE_PHONE = '4008206868';
+export const SERVICE_PHONE_TEXT = '400-820-6868';
+export const SUPPORT_EMAIL = 'support@tallora.cn';
+export const SUPPORT_EMAIL_TEXT = SUPPORT_EMAIL;
