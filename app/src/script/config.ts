@@ -22,3 +22,6 @@ export const APP_DOWNLOAD_URL = import.meta.env.VITE_APP_DOWNLOAD_URL?.trim() ||
 export const share_title = 'Tallora';
 export const share_info = PRODUCT_DESCRIPTION;
 export const sahre_info_invite = '我正在使用Tallora管理承兑汇票，强烈推荐给您！';
+
+/** The customer-service number of the me tab's "联系我们". */
+export const SERVICE_TEL = '400-860-5178';
