@@ -84,6 +84,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // Vant's modules import their own stylesheets; let Vite transform them.
     server: { deps: { inline: ['vant'] } },
   },

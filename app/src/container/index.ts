@@ -50,3 +50,5 @@ export { default as ContentFrame } from './ContentFrame.vue';
 export { default as FrameGroup } from './FrameGroup.vue';
 export { default as PullRefresh } from './PullRefresh.vue';
 export { default as ImageCarousel } from './ImageCarousel.vue';
+export { saveAppFile, appFile } from './appFiles.ts';
+export { default as ImageCropper } from './ImageCropper.vue';

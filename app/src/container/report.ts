@@ -4,6 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import { holdBack, pushOverlay, syncBackGuard } from './back.ts';
+import ChoiceDialog from './ChoiceDialog.vue';
 
 // The progress overlay is a toast instance of its own, so toasts never replace an open overlay.
 allowMultipleToast(true);
@@ -73,6 +74,7 @@ export interface DialogOptions {
  */
 export function dialog(opts: DialogOptions): Promise<number> {
   const buttons = opts.buttons?.length ? opts.buttons : ['确定'];
+  if (buttons.length > 2) return choiceDialog({ ...opts, buttons });
   const two = buttons.length > 1;
   return new Promise((resolve) => {
     let settled = false;
@@ -98,6 +100,32 @@ export function dialog(opts: DialogOptions): Promise<number> {
       () => finish(two ? 2 : 1),
       () => finish(1),
     );
+  });
+}
+
+/** A dialog with three or more buttons in one row. */
+function choiceDialog(opts: DialogOptions & { buttons: string[] }): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let chosen = 0;
+    let release = () => {};
+    const app = createApp(() =>
+      h(ChoiceDialog, {
+        title: opts.title,
+        msg: opts.msg,
+        buttons: opts.buttons,
+        onReady: (close: () => void) => (release = pushOverlay(close)),
+        onChosen: (index: number) => (chosen = index),
+        onClosed: () => {
+          release();
+          app.unmount();
+          host.remove();
+          resolve(chosen);
+        },
+      }),
+    );
+    app.mount(host);
   });
 }
 

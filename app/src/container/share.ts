@@ -12,20 +12,21 @@ export interface ShareContent {
 /**
  * Shares a link. Where the browser offers the system share panel it is used; otherwise a sheet
  * shows the link with a copy button and a QR code (chat apps cannot be reached from a web page).
- * Resolves once the panel or the sheet has closed.
+ * Resolves once the panel or the sheet has closed: true when the system panel reported the link
+ * shared, false otherwise (backed out, or the sheet, which cannot tell).
  */
-export async function shareLink(content: ShareContent): Promise<void> {
+export async function shareLink(content: ShareContent): Promise<boolean> {
   const data = { title: content.title, text: content.description, url: content.url };
   if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
     try {
       await navigator.share(data);
-      return;
+      return true;
     } catch (err) {
-      if ((err as DOMException)?.name === 'AbortError') return;
+      if ((err as DOMException)?.name === 'AbortError') return false;
       // Any other refusal falls through to the sheet.
     }
   }
-  await new Promise<void>((resolve) => {
+  return new Promise<boolean>((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     let release = () => {};
@@ -37,7 +38,7 @@ export async function shareLink(content: ShareContent): Promise<void> {
             release();
             app.unmount();
             host.remove();
-            resolve();
+            resolve(false);
           },
           onReady: (close: () => void) => (release = pushOverlay(close)),
         }),
