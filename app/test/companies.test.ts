@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { EVENTS, type EventName } from '@tallora/contract';
+import { EVENTS } from '@tallora/contract';
 import { store } from '../src/container/index.ts';
-import { addEventListener, sendEvent } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { hideProgress } from '../src/container/report.ts';
+import { sendEvent } from '../src/container/events.ts';
 import { closeToWindow, openWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
 import AccountList from '../src/pages/bill/account_list_frm.vue';
 import AccountCreate from '../src/pages/bill/account_form_frm.vue';
 import AccountRename from '../src/pages/bill/account_edit_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, toasts } from './support.ts';
 
 const LIST = 'Account/list_account';
 const COMPANIES = {
@@ -29,24 +27,12 @@ const NOT_JSON = { status: 502, text: '<html>' };
 const NOT_JSON_TEXT = JSON.stringify({ code: 3, msg: '应答不是有效的JSON数据', statusCode: 502 });
 
 let service: ReturnType<typeof scriptService>;
-let mounted: VueWrapper[] = [];
+const mounted: VueWrapper[] = [];
 
 beforeEach(() => {
-  store.clear();
-  for (const [k, v] of Object.entries({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' })) store.set(k, v);
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = scriptService();
+  service = freshApp({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' });
 });
-afterEach(async () => {
-  if (shownDialog()) await tapDialogButton(shownDialog()!.buttons.at(-1)!);
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(mounted));
 
 /** Mounts a frame inside its open window, so closing it shows in the window stack. */
 async function open(component: object, window: 'account_list' | 'account_form', params: Record<string, unknown> = {}) {
@@ -54,14 +40,6 @@ async function open(component: object, window: 'account_list' | 'account_form', 
   const wrapper = await mountFrame(component, params, `${window}_frm`, window);
   mounted.push(wrapper);
   return wrapper;
-}
-
-/** Every event of these names, in the order sent. */
-function recordEvents(names: EventName[]) {
-  const seen: Array<[EventName, unknown]> = [];
-  const spy = createPageContext({ name: 'spy', path: 'spy', windowName: 'root' });
-  for (const name of names) addEventListener(spy, name, (payload: unknown) => seen.push([name, payload]));
-  return seen;
 }
 
 const rowsOf = (list: VueWrapper) =>

@@ -2,12 +2,11 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { formDraft, setAnalyticsSink, store } from '../src/container/index.ts';
-import { closeToWindow } from '../src/container/windows.ts';
-import { hideProgress } from '../src/container/report.ts';
 import Frame1 from '../src/pages/frame1.vue';
 import {
   answerPicker,
-  clearToasts,
+  endTest,
+  freshApp,
   mountFrame,
   picture,
   scriptService,
@@ -29,25 +28,13 @@ vi.mock('../src/container/compress.ts', async (original) => ({
 const SAVE = 'Bill/save_bill_sp';
 const ACCEPTED = { code: 0, message: '已收到您的贴现申请，我们的工作人员会尽快与您联系。', data: { id: 3 } };
 let service: ReturnType<typeof scriptService>;
-let mounted: VueWrapper[] = [];
+const mounted: VueWrapper[] = [];
 
 beforeEach(async () => {
-  store.clear();
-  for (const [k, v] of Object.entries({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' })) store.set(k, v);
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  service = scriptService();
+  service = freshApp({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' });
   await formDraft('frame1').clear();
 });
-afterEach(async () => {
-  if (shownDialog()) await tapDialogButton(shownDialog()!.buttons.at(-1)!);
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(mounted));
 
 async function open() {
   const wrapper = await mountFrame(Frame1, {}, 'frame1', 'root');
@@ -197,8 +184,7 @@ describe('discount form', () => {
     await vi.waitFor(async () => expect((await formDraft('frame1').load()).photos).toHaveLength(2));
     expect((await formDraft('frame2').load()).fields).toBeNull();
 
-    form.unmount();
-    mounted = [];
+    mounted.splice(0).forEach((w) => w.unmount());
     form = await open();
     await vi.waitFor(() => expect(form.findAll('.photo-thumb')).toHaveLength(2));
     expect(shown(form)).toEqual(before);
@@ -207,8 +193,7 @@ describe('discount form', () => {
     await submit(form);
     await tapDialogButton('确定');
     await vi.waitFor(async () => expect((await formDraft('frame1').load()).photos).toHaveLength(0));
-    form.unmount();
-    mounted = [];
+    mounted.splice(0).forEach((w) => w.unmount());
     form = await open();
     await settle();
     expect(shown(form)).toMatchObject({ bill_money: '', style: ['电票'], photos: 0 });

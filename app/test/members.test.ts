@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { EVENTS, type EventName } from '@tallora/contract';
+import { EVENTS } from '@tallora/contract';
 import { PullRefresh, store } from '../src/container/index.ts';
 import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
-import { hideProgress } from '../src/container/report.ts';
-import { closeToWindow, openWindow, openWindowNames } from '../src/container/windows.ts';
+import { openWindow, openWindowNames } from '../src/container/windows.ts';
 import { useAccountSummary } from '../src/companies/accountSummary.ts';
 import { invitation } from '../src/members/invitation.ts';
 import { share_invite_url, share_thumb } from '../src/script/config.ts';
 import MemberList from '../src/pages/bill/member_shared_frm.vue';
 import MemberEdit from '../src/pages/bill/member_edit_frm.vue';
 import defaultAvatar from '../src/image/avatar1.png';
-import { clearToasts, mountFrame, scriptService, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
 
 const LIST = 'Bill/list_shared_member';
 const DETAIL = 'Bill/get_shared_member';
@@ -29,26 +28,20 @@ const NOT_JSON = { status: 502, text: '<html>' };
 const NOT_JSON_TEXT = JSON.stringify({ code: 3, msg: '应答不是有效的JSON数据', statusCode: 502 });
 
 let service: ReturnType<typeof scriptService>;
-let mounted: VueWrapper[] = [];
+const mounted: VueWrapper[] = [];
 
 beforeEach(() => {
-  store.clear();
-  const record = { userId: '7', userToken: 'tk7', username: '13800000000', realname: '张伟', accountId: '2', accountName: '杭州鼎盛纺织有限公司', accountIsAdmin: '1' };
-  for (const [k, v] of Object.entries(record)) store.set(k, v);
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = scriptService();
+  service = freshApp({
+    userId: '7',
+    userToken: 'tk7',
+    username: '13800000000',
+    realname: '张伟',
+    accountId: '2',
+    accountName: '杭州鼎盛纺织有限公司',
+    accountIsAdmin: '1',
+  });
 });
-afterEach(async () => {
-  if (shownDialog()) await tapDialogButton(shownDialog()!.buttons.at(-1)!);
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(mounted));
 
 async function openList() {
   openWindow({ name: 'bill_member_shared', page: 'bill/member_shared' });
@@ -72,13 +65,6 @@ const buttonsOf = (w: VueWrapper) => w.findAll('.actions .van-button').map((b) =
 async function tap(w: VueWrapper, text: string) {
   await w.findAll('.van-button').find((b) => b.text() === text)!.trigger('click');
   await settle();
-}
-
-function recordEvents(names: EventName[]) {
-  const seen: Array<[EventName, unknown]> = [];
-  const spy = createPageContext({ name: 'spy', path: 'spy', windowName: 'root' });
-  for (const name of names) addEventListener(spy, name, (payload: unknown) => seen.push([name, payload]));
-  return seen;
 }
 
 describe('member list', () => {
