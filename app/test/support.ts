@@ -1,8 +1,11 @@
 import { vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { EventName } from '@tallora/contract';
 import ContentFrame from '../src/container/ContentFrame.vue';
 import { hideProgress, setPageResolver, store } from '../src/container/index.ts';
+import { addEventListener } from '../src/container/events.ts';
+import { createPageContext } from '../src/container/page.ts';
 import { hideToast } from '../src/container/report.ts';
 import { closeToWindow } from '../src/container/windows.ts';
 
@@ -183,4 +186,35 @@ export function freshScreen(): ReturnType<typeof scriptService> {
   document.querySelectorAll('.van-dialog').forEach((n) => n.remove());
   vi.spyOn(console, 'info').mockImplementation(() => {});
   return scriptService();
+}
+
+/**
+ * A fresh app for a component test: storage holding only this login record, no window above
+ * `root`, no toast, overlay or console chatter, and a new scripted service.
+ */
+export function freshApp(record: Record<string, string>) {
+  store.clear();
+  for (const [key, value] of Object.entries(record)) store.set(key, value);
+  closeToWindow('root');
+  clearToasts();
+  hideProgress();
+  for (const level of ['info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  return scriptService();
+}
+
+/** Ends a test: answers a dialog left open and unmounts the frames it mounted. */
+export async function endTest(mounted: VueWrapper[]): Promise<void> {
+  const left = shownDialog();
+  if (left) await tapDialogButton(left.buttons.at(-1)!);
+  mounted.splice(0).forEach((w) => w.unmount());
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
+
+/** Every event of these names, in the order sent, as a page of the main window hears them. */
+export function recordEvents(names: EventName[]): Array<[EventName, unknown]> {
+  const seen: Array<[EventName, unknown]> = [];
+  const spy = createPageContext({ name: 'spy', path: 'spy', windowName: 'root' });
+  for (const name of names) addEventListener(spy, name, (payload: unknown) => seen.push([name, payload]));
+  return seen;
 }

@@ -5,7 +5,7 @@
 export interface AppEvents {
   /** Home tab tapped: show the stored company name. */
   refreshFrame0: undefined;
-  /** Company switch (id and name), registration (id only) or a stock-list reload (nothing). */
+  /** Company switch (id and name), registration (id only), stock-list reload (nothing), hand-over (name only). */
   frame0_param_source: { account_id?: number | string; account_val?: string } | undefined;
   refresh_frame0_list_kc: undefined;
   refresh_frame0_list_zr: undefined;

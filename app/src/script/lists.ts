@@ -164,8 +164,10 @@ export type SingleListOptions = ListRequest & {
  * `data.lists` replaces all rows, whatever its code. An answer without rows (a refusal) leaves the
  * rows shown and toasts the service's message unless `toastRefusal` is false.
  */
-export function useSingleList<Row>(opts: SingleListOptions) {
+export function useSingleList<Row, Data extends { lists?: Row[] } = { lists?: Row[] }>(opts: SingleListOptions) {
   const rows = shallowRef<Row[]>([]);
+  /** The data of the last answer that brought rows, for what a list answers beside them. */
+  const data = shallowRef<Data | null>(null);
   /** Set once an answer brought a list (an empty one included). */
   const loaded = ref(false);
   const loading = ref(false);
@@ -179,9 +181,10 @@ export function useSingleList<Row>(opts: SingleListOptions) {
       pageRequest(opts.fields, 0),
       (ret, err) => {
         inFlight = false;
-        const envelope = ret as Envelope<{ lists?: Row[] }> | null;
+        const envelope = ret as Envelope<Data> | null;
         if (envelope?.data?.lists) {
           rows.value = envelope.data.lists;
+          data.value = envelope.data;
           loaded.value = true;
         } else if (envelope) {
           if (envelope.message && opts.toastRefusal !== false) api_toast(envelope.message);
@@ -195,5 +198,5 @@ export function useSingleList<Row>(opts: SingleListOptions) {
     );
   }
 
-  return { rows, loaded, loading, reload, inFlight: () => inFlight };
+  return { rows, data, loaded, loading, reload, inFlight: () => inFlight };
 }

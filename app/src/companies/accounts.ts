@@ -1,0 +1,61 @@
+import { BILL_STATES, EVENTS, LIST_REFRESH_EVENT, type Envelope, type TransportError } from '@tallora/contract';
+import { sendEvent, type PageContext } from '../container/index.ts';
+import { callApi, type ApiCallback } from '../script/api.ts';
+import { api_alert, api_toast, hideProgress, showErrDetails, showProgress } from '../script/report.ts';
+import { getUserData } from '../script/session.ts';
+
+/**
+ * Makes a company current. The home frame stores its id on the first event, before the state
+ * lists reload on theirs and read the id for their requests, so the order matters.
+ */
+export function choseAccount(id: number | string, name: string): void {
+  sendEvent(EVENTS.frame0_param_source, { account_id: id, account_val: name });
+  for (const state of BILL_STATES) sendEvent(LIST_REFRESH_EVENT[state]);
+}
+
+/**
+ * Loads the current company again through the home frame (its latest answer wins), so the stored
+ * admin flag follows a change of role at once; the shown name stays until the answer.
+ */
+export function reloadCurrentAccount(): void {
+  sendEvent(EVENTS.frame0_param_source, { account_val: getUserData('accountName') });
+}
+
+/** How a create and a rename report a refusal and a transport failure. */
+const FAILURE = {
+  add_account: {
+    refused: (ret: Envelope) => api_toast(ret.message),
+    failed: (err: TransportError) => showErrDetails(err),
+  },
+  save_account: {
+    refused: () => api_toast('粗错啦，请刷新重试一下'),
+    failed: (err: TransportError) => void api_alert(JSON.stringify(err)),
+  },
+};
+
+/**
+ * Sends a new company (`add_account`) or a company's new name (`save_account`) behind the progress
+ * overlay; on success toasts the service's message, reloads the company list and closes the form.
+ */
+export function saveAccountName(
+  request: { key: 'add_account' } | { key: 'save_account'; account_id: number | string },
+  accountName: string,
+  page: PageContext,
+): void {
+  if (accountName === '') return api_toast('请输入公司名称！');
+  showProgress('处理中...');
+  const failure = FAILURE[request.key];
+  const callBack: ApiCallback<unknown> = (ret, err) => {
+    hideProgress();
+    if (ret) {
+      if (ret.code !== 0) return failure.refused(ret);
+      api_toast(ret.message);
+      sendEvent(EVENTS.account_list_refresh);
+      page.close();
+    } else if (err) {
+      failure.failed(err);
+    }
+  };
+  if (request.key === 'add_account') callApi('add_account', { account_name: accountName }, callBack, { page });
+  else callApi('save_account', { account_id: request.account_id, account_name: accountName }, callBack, { page });
+}
