@@ -22,6 +22,8 @@ type ListRequest = { [K in ListKey]: { key: K; fields?: () => ListFields<K> } }[
 export type PagedListOptions = ListRequest & {
   /** The page the list asks first: 1 for the state lists, 0 for the search results. */
   firstPageIndex?: 0 | 1;
+  /** A lost sign-in toasts only "请重新登录" and keeps `userId` (see `handleSignInLost`). */
+  quietSignInLost?: boolean;
   page?: PageContext;
 };
 
@@ -30,11 +32,16 @@ export function logTransportFailure(err: TransportError): void {
   console.warn(`错误码：${err.code}；错误信息：${err.msg}网络状态码：${err.statusCode ?? ''}`);
 }
 
-/** Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code. */
-export function handleSignInLost(ret: Envelope): boolean {
+/**
+ * Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code.
+ * `quiet` leaves out the service's message and keeps `userId` on -404 (the risk monitor's way).
+ */
+export function handleSignInLost(ret: Envelope, quiet = false): boolean {
   if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
-  if (ret.message) api_toast(ret.message);
-  if (ret.code === CODE.USER_INVALID) forgetUserId();
+  if (!quiet) {
+    if (ret.message) api_toast(ret.message);
+    if (ret.code === CODE.USER_INVALID) forgetUserId();
+  }
   api_toast('请重新登录');
   checkLogin();
   return true;
@@ -97,7 +104,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       }
       return;
     }
-    if (handleSignInLost(ret)) return;
+    if (handleSignInLost(ret, opts.quietSignInLost)) return;
     api_toast(ret.message);
   }
 
