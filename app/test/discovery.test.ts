@@ -1,30 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { setAnalyticsSink, store } from '../src/container/index.ts';
-import { hideProgress } from '../src/container/report.ts';
-import { closeToWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
+import { openWindowNames, windowStack } from '../src/container/windows.ts';
 import Hub from '../src/pages/frame3.vue';
 import LostQuery from '../src/pages/discovery/lost_query_frm.vue';
 import LostResult from '../src/pages/discovery/lost_query_result_frm.vue';
 import RiskMonitor from '../src/pages/discovery/risk_monitor_frm.vue';
 import WarningDetails from '../src/pages/discovery/risk_monitor_details_frm.vue';
 import Template from '../src/pages/discovery/template_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
+import { mountFrame, settle, signedInScreen, toasts, type scriptService } from './support.ts';
 
 let service: ReturnType<typeof scriptService>;
 let mounted: VueWrapper[] = [];
 
 beforeEach(() => {
-  store.clear();
-  store.set('userId', '7');
-  store.set('userToken', 'tk7');
-  store.set('accountId', '2');
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = scriptService();
+  service = signedInScreen();
 });
 afterEach(() => {
   mounted.forEach((w) => w.unmount());

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import {
@@ -25,6 +25,10 @@ const Home = defineComponent({
   },
 });
 setPageResolver((path) => (path === 'index' ? IndexPage : path === 'frame0' ? Home : Blank));
+
+// The tab bar measures itself again up to 300 ms after it mounts (its safe-area placeholder): let
+// those timers run before the test environment goes, or they fire without a window.
+afterAll(() => new Promise((done) => setTimeout(done, 350)));
 
 async function start() {
   Object.assign(mainWindow, { welcome: false, groupOpen: false, frameIndex: 0, title: '', homeHeader: true });

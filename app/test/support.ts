@@ -2,7 +2,9 @@ import { vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ContentFrame from '../src/container/ContentFrame.vue';
-import { setPageResolver } from '../src/container/index.ts';
+import { setPageResolver, store } from '../src/container/index.ts';
+import { hideProgress } from '../src/container/report.ts';
+import { closeToWindow } from '../src/container/windows.ts';
 
 /** One part of a multipart body, in body order; a file part carries its content as text. */
 export type SeenPart = { name: string; value: string } | { name: string; filename: string; type: string; content: string };
@@ -74,6 +76,23 @@ export function scriptService() {
       return seen.filter((r) => r.path === path);
     },
   };
+}
+
+/**
+ * A clean start for a screen test: user 7 signed in with company 2, no window above `root`, no
+ * toast or overlay, the console quiet. Answers the scripted service the screens talk to.
+ */
+export function signedInScreen() {
+  store.clear();
+  store.set('userId', '7');
+  store.set('userToken', 'tk7');
+  store.set('accountId', '2');
+  closeToWindow('root');
+  clearToasts();
+  hideProgress();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return scriptService();
 }
 
 /** Lets pending answers, callbacks and renders run. */

@@ -138,7 +138,7 @@ describe('discovery', () => {
     await context.close();
   });
 
-  it('opens each template with its own packaged preview, the full picture only in the viewer, signed out too', async () => {
+  it('signed out: each template with its own packaged preview, the full picture only in the viewer; the monitor asks for a login', async () => {
     const { page, context } = await phone();
     const downloads: string[] = [];
     page.on('request', (r) => {
@@ -181,6 +181,11 @@ describe('discovery', () => {
       await page.goBack();
       await expect.poll(() => tmpl.count()).toBe(0);
     }
+
+    // The monitor asks the service as nobody, which sends the user to the login window.
+    await page.locator('[data-frame="frame3"] .van-cell', { hasText: '风险监控' }).click();
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toEqual(['请重新登录']);
+    await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
     await context.close();
   });
 });
