@@ -1,30 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { store } from '../src/container/index.ts';
 import { addEventListener } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
-import { hideProgress } from '../src/container/report.ts';
-import { closeToWindow, openWindow, openWindowNames } from '../src/container/windows.ts';
+import { openWindow, openWindowNames } from '../src/container/windows.ts';
 import AcceptorList from '../src/pages/bill/acceptor_list_frm.vue';
 import ContactList from '../src/pages/bill/contact_list_frm.vue';
 import ContactAdd from '../src/pages/bill/contact_add_frm.vue';
 import ContactEdit from '../src/pages/bill/contact_edit_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { clearToasts, mountFrame, scriptService, settle, shownDialog, signedInScreen, tapDialogButton, toasts } from './support.ts';
 
 let service: ReturnType<typeof scriptService>;
 let mounted: VueWrapper[] = [];
 
 beforeEach(() => {
-  store.clear();
-  store.set('userId', '7');
-  store.set('userToken', 'tk7');
-  store.set('accountId', '2');
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = scriptService();
+  service = signedInScreen();
 });
 afterEach(async () => {
   if (shownDialog()) await tapDialogButton(shownDialog()!.buttons.at(-1)!);

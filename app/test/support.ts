@@ -81,6 +81,23 @@ export function scriptService() {
   };
 }
 
+/**
+ * A clean start for a screen test: user 7 signed in with company 2, no window above `root`, no
+ * toast or overlay, the console quiet. Answers the scripted service the screens talk to.
+ */
+export function signedInScreen() {
+  store.clear();
+  store.set('userId', '7');
+  store.set('userToken', 'tk7');
+  store.set('accountId', '2');
+  closeToWindow('root');
+  clearToasts();
+  hideProgress();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  return scriptService();
+}
+
 /** Lets pending answers, callbacks and renders run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {

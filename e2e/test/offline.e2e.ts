@@ -1,7 +1,7 @@
 // The app without a network, against the real service: its second start opens from the service
-// worker's precache with the login gate or the home tab, packaged pictures show, requests fail as
-// transport errors; photos from the service are cached and emptied by the cache clearing; a new
-// build waits for the next start or a tap on its notice.
+// worker's precache with the login gate or the home tab, packaged pictures show (the template
+// previews too), requests fail as transport errors; photos from the service are cached and emptied
+// by the cache clearing; a new build waits for the next start or a tap on its notice.
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -141,6 +141,28 @@ describe('the app without a network', () => {
     await expect.poll(() => page.locator('[data-frame="list_kc"]').isVisible()).toBe(true);
     expect(await page.locator(topWindow('login_login')).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('userId'))).toMatch(/^[1-9]\d*$/);
+    await context.close();
+  });
+
+  it('shows the packaged template previews offline', async () => {
+    const { page, context } = await phone();
+    await page.goto(baseUrl());
+    await page.evaluate(() => localStorage.setItem('firstStart', '1'));
+    await underServiceWorker(page);
+    const previews = precache(await cachedUrls(page)).filter((u) => /\/assets\/(template0|nd)-[\w-]+\.png/.test(u));
+    expect(previews).toHaveLength(2);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator(topWindow('login_login')).count()).toBe(0);
+    await page.locator('.van-tabbar-item', { hasText: '发现' }).click();
+    await page.locator('[data-frame="frame3"] .van-cell', { hasText: '粘单下载' }).click();
+    const preview = page.locator(`${topWindow('template_ndxz')} .carousel-img`);
+    await expect.poll(() => preview.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(750);
+    await page.waitForTimeout(400);
+    await snap(page, 'offline-template');
     await context.close();
   });
 

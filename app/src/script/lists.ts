@@ -30,6 +30,8 @@ export type PagedListOptions = ListRequest & {
   searchResults?: true;
   /** The sign-in to send instead of the login record as it stands at each request. */
   signIn?: SignIn;
+  /** A lost sign-in toasts only "请重新登录" and keeps `userId` (see `handleSignInLost`). */
+  quietSignInLost?: boolean;
   page?: PageContext;
 };
 
@@ -38,12 +40,19 @@ export function logTransportFailure(err: TransportError): void {
   console.warn(`错误码：${err.code}；错误信息：${err.msg}网络状态码：${err.statusCode ?? ''}`);
 }
 
-/** Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code. */
-export function handleSignInLost(ret: Envelope): boolean {
+/**
+ * Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code.
+ * `quiet` leaves out the service's message and keeps `userId` on -404 (the risk monitor's way).
+ */
+export function handleSignInLost(ret: Envelope, quiet = false): boolean {
   if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
-  if (ret.message) api_toast(ret.message);
-  if (ret.code === CODE.USER_INVALID) forgetUserId();
-  api_toast_after('请重新登录');
+  if (quiet) {
+    api_toast('请重新登录');
+  } else {
+    if (ret.message) api_toast(ret.message);
+    if (ret.code === CODE.USER_INVALID) forgetUserId();
+    api_toast_after('请重新登录');
+  }
   checkLogin();
   return true;
 }
@@ -92,11 +101,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       pages.value = pageNumber === 1 ? [lists, ...pages.value.slice(1)] : [...pages.value, lists];
       return;
     }
-    if (ret.code === CODE.TOKEN_INVALID || ret.code === CODE.USER_INVALID) {
-      api_toast('请重新登录');
-      checkLogin();
-      return;
-    }
+    if (handleSignInLost(ret, true)) return;
     api_toast(ret.message);
   }
 
@@ -122,7 +127,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       }
       return;
     }
-    if (handleSignInLost(ret)) return;
+    if (handleSignInLost(ret, opts.quietSignInLost)) return;
     api_toast(ret.message);
   }
 
