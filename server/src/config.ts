@@ -122,9 +122,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 export const newSecretKey = () => randomBytes(32).toString('hex');
 
-export const secretFile = (dataDir: string) => join(dataDir, 'secret.key');
+const secretFile = (dataDir: string) => join(dataDir, 'secret.key');
 
-/** The key a PostgreSQL service used before keys moved into the database, if any. */
+/** The key kept in the data folder, if there is one. */
 export function existingSecret(dataDir: string): string | undefined {
   const file = secretFile(dataDir);
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined;

@@ -1,12 +1,14 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, LOG_OPTIONS } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { freshIp, freshMobile, idOf, register, startService, usingPostgres } from './harness.ts';
+import { freshIp, freshMobile, freshPostgresDatabase, idOf, register, startService, usingPostgres } from './harness.ts';
 import { blackPng } from './hostilePictures.ts';
 
 const made: string[] = [];
@@ -48,6 +50,41 @@ describe('settings', () => {
     expect(first.publicUrl).toBe('http://0.0.0.0:9090');
     expect(first.sms).toEqual({ provider: 'outbox', outboxFile: join(dir, 'sms-outbox.jsonl') });
     expect(loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'https://bills.example.com/' }).publicUrl).toBe('https://bills.example.com');
+  });
+});
+
+describe.skipIf(!usingPostgres)('several processes on PostgreSQL', () => {
+  it('share one secret key kept in the database, carried over from a data folder, unless SECRET_KEY overrides it', async () => {
+    const db = await freshPostgresDatabase();
+    const apps: FastifyInstance[] = [];
+    const start = async (env: Record<string, string>, logStream?: NodeJS.WritableStream) => {
+      const app = await buildApp({
+        config: loadConfig({ DATA_DIR: tempDir(), DATABASE_URL: db.url, ...env }),
+        logger: logStream ? { ...LOG_OPTIONS, stream: logStream } : false,
+      });
+      apps.push(app);
+      await app.ready();
+      return app;
+    };
+    try {
+      // The key of an earlier single-process service stays, so its invitations stay valid.
+      const upgraded = tempDir();
+      const earlier = 'f'.repeat(64);
+      writeFileSync(join(upgraded, 'secret.key'), `${earlier}\n`);
+      const stream = new PassThrough();
+      let log = '';
+      stream.on('data', (c) => (log += c));
+      const first = await start({ DATA_DIR: upgraded }, stream);
+      const second = await start({});
+      expect([first.secretKey, second.secretKey]).toEqual([earlier, earlier]);
+      expect(existsSync(join(second.config.dataDir, 'secret.key'))).toBe(false);
+      expect((await start({ SECRET_KEY: 'k'.repeat(40) })).secretKey).toBe('k'.repeat(40));
+      // Without Redis each process counts request rates alone: said at start.
+      expect(log).toContain('未设置 REDIS_URL');
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+      await db.drop();
+    }
   });
 });
 
