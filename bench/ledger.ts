@@ -20,7 +20,7 @@ async function time(label: string, runs: number, run: () => Promise<unknown>) {
 
 try {
   const photo = readFileSync(DEMO_PHOTO);
-  await time('re-encode and store a 12 MP photo', 5, () => app.pictures.store(photo));
+  await time('re-encode and store a 12 MP photo', 5, () => app.pictures.store(photo, 'photo'));
 
   const { users, accounts, tokens, bills } = app.repos;
   const now = Date.now();

@@ -29,6 +29,13 @@ export async function signIn(page: Page, mobile: string, password = DEMO.passwor
 }
 
 let browser: Browser | null = null;
+/** What the content security policy of the service refused in any page, to fail the file that caused it. */
+const refusedByPolicy: string[] = [];
+/**
+ * Refusals that break nothing: Vant's icon font names a copy on a CDN after its inline one, and
+ * Chromium asks for it although the inline copy loads; the policy keeps the page off the CDN.
+ */
+const HARMLESS_REFUSALS = [/^Loading the font 'https?:\/\/at\.alicdn\.com\/t\/c\/font_2553510_/];
 
 /** A phone-sized page with touch in a fresh browser context (empty storage). */
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -46,12 +53,27 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
   const page = await context.newPage();
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/Content Security Policy/i.test(text) && !HARMLESS_REFUSALS.some((r) => r.test(text))) refusedByPolicy.push(`${page.url()}: ${text}`);
+  });
   return { context, page };
 }
 
+/**
+ * Takes the refusals so far out of the record, for a test that provokes them on purpose (a hostile
+ * message parsed by the sanitizer: Chromium reports its inline handlers although nothing runs).
+ */
+export function takeRefusals(): string[] {
+  return refusedByPolicy.splice(0);
+}
+
+/** Closes the browser; fails when the content security policy refused anything a page did. */
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+  const refused = refusedByPolicy.splice(0);
+  if (refused.length > 0) throw new Error(`refused by the content security policy:\n${refused.join('\n')}`);
 }
 
 const shots = resolve(import.meta.dirname, '../screenshots');

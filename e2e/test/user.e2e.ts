@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeBrowser, phone, signIn, snap } from '../support/browser.ts';
+import { baseUrl, closeBrowser, phone, signIn, snap, takeRefusals } from '../support/browser.ts';
 
 /** A demo user no other browser test changes. */
 const PARTNER = { mobile: '13800000001', name: '李建国' };
@@ -122,6 +122,8 @@ describe('the user centre', () => {
     await page.waitForTimeout(400);
     await snap(page, 'notice-viewer');
     expect(await page.title()).not.toBe('hacked');
+    // The hostile handler was parsed (Chromium reports that under the policy) but never ran.
+    expect(takeRefusals().every((r) => r.includes('Executing inline event handler'))).toBe(true);
     await page.context().close();
   });
 });

@@ -1,11 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 import './types.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
+import rateLimitsPlugin from './plugins/rateLimits.ts';
+import headersPlugin from './plugins/headers.ts';
 import smsPlugin from './plugins/sms.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import accountRoutes from './routes/account.ts';
@@ -56,15 +57,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('now', opts.now ?? Date.now);
 
   await app.register(errorsPlugin);
+  await app.register(headersPlugin);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimitsPlugin);
   await app.register(databasePlugin);
   await app.register(authPlugin);
   await app.register(smsPlugin);
   await app.register(uploadsPlugin);
   app.decorate(
     'codes',
-    verifyCodes({ store: app.store, dialect: app.dialect, secretKey: opts.config.secretKey, sms: app.sms, log: app.log }),
+    verifyCodes({ store: app.store, dialect: app.dialect, secretKey: app.secretKey, sms: app.sms, log: app.log }),
   );
 
   await app.register(authRoutes);

@@ -15,6 +15,8 @@ const settingsSchema = z
       .optional(),
     PUBLIC_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     SECRET_KEY: z.string().min(32, '至少32个字符').optional(),
+    UPLOAD_DIR: z.string().min(1).optional(),
+    REDIS_URL: z.url({ protocol: /^rediss?$/, error: '须为 redis:// 或 rediss:// 开头的地址' }).optional(),
     SMS_PROVIDER: z.enum(['outbox', 'webhook'], { error: '须为 outbox 或 webhook' }).optional(),
     SMS_WEBHOOK_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     APP_VERSION: z.string().min(1).default('1.2.0'),
@@ -36,7 +38,7 @@ const settingsSchema = z
     }
   });
 
-const SECRET_SETTINGS = new Set(['SECRET_KEY', 'DATABASE_URL', 'SMS_WEBHOOK_URL']);
+const SECRET_SETTINGS = new Set(['SECRET_KEY', 'DATABASE_URL', 'REDIS_URL', 'SMS_WEBHOOK_URL']);
 
 export interface Config {
   host: string;
@@ -44,9 +46,17 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string, or undefined for the SQLite file under the data folder. */
   databaseUrl?: string;
+  /** Folder of the uploaded pictures; processes that share a database must share it too. */
+  uploadDir: string;
+  /** Redis that keeps the request-rate counters of all processes; unset: each process counts alone. */
+  redisUrl?: string;
   /** Base of every absolute address the service answers with, without a trailing slash. */
   publicUrl: string;
-  secretKey: string;
+  /**
+   * `SECRET_KEY`, or with SQLite the key kept in the data folder. Unset with PostgreSQL and no
+   * `SECRET_KEY`: the key is then kept in the database, shared by every process (`app.secretKey`).
+   */
+  secretKey?: string;
   sms: { provider: 'outbox'; outboxFile: string } | { provider: 'webhook'; webhookUrl: string };
   appVersion: string;
   appVersionCode: number;
@@ -74,7 +84,7 @@ export function maskUrl(value: string): string {
   }
 }
 
-/** Reads and checks the settings; the secret key is read from, or created in, the data folder. */
+/** Reads and checks the settings; with SQLite the secret key is read from, or created in, the data folder. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const names = Object.keys(settingsSchema.shape) as (keyof typeof env)[];
   const raw = Object.fromEntries(names.map((n) => [n, env[n] === '' ? undefined : env[n]]));
@@ -96,8 +106,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: s.PORT,
     dataDir,
     databaseUrl: s.DATABASE_URL,
+    uploadDir: resolve(s.UPLOAD_DIR ?? join(dataDir, 'uploads')),
+    redisUrl: s.REDIS_URL,
     publicUrl: (s.PUBLIC_URL ?? `http://${s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST}:${s.PORT}`).replace(/\/+$/, ''),
-    secretKey: s.SECRET_KEY ?? readOrCreateSecret(dataDir),
+    secretKey: s.SECRET_KEY ?? (s.DATABASE_URL ? undefined : readOrCreateSecret(dataDir)),
     sms:
       provider === 'outbox'
         ? { provider, outboxFile: join(dataDir, 'sms-outbox.jsonl') }
@@ -108,10 +120,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
+export const newSecretKey = () => randomBytes(32).toString('hex');
+
+const secretFile = (dataDir: string) => join(dataDir, 'secret.key');
+
+/** The key kept in the data folder, if there is one. */
+export function existingSecret(dataDir: string): string | undefined {
+  const file = secretFile(dataDir);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined;
+}
+
 function readOrCreateSecret(dataDir: string): string {
-  const file = join(dataDir, 'secret.key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const key = randomBytes(32).toString('hex');
+  const existing = existingSecret(dataDir);
+  if (existing) return existing;
+  const file = secretFile(dataDir);
+  const key = newSecretKey();
   writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return key;

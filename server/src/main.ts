@@ -22,6 +22,8 @@ console.log(
     `  地址：      ${address}（对外地址 ${config.publicUrl}）`,
     `  数据库：    ${app.databaseDescription}`,
     `  数据目录：  ${config.dataDir}`,
+    `  图片目录：  ${config.uploadDir}`,
+    `  频率限制：  ${app.rateLimitDescription}`,
     `  短信：      ${app.sms.describe}`,
   ].join('\n'),
 );

@@ -1,7 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/database.ts';
 import type { Repositories } from './repositories/index.ts';
-import type { Pictures } from './services/photos.ts';
+import type { PictureFolder } from './services/pictureFolder.ts';
 import type { SmsSender } from './plugins/sms.ts';
 import type { Identify } from './plugins/auth.ts';
 import type { Store } from './services/store.ts';
@@ -14,13 +14,17 @@ declare module 'fastify' {
     now: () => number;
     db: Db;
     dialect: Dialect;
+    /** Where the request-rate counters are kept, for the banner, without credentials. */
+    rateLimitDescription: string;
     /** Description of the database for the banner, without credentials. */
     databaseDescription: string;
     repos: Repositories;
     /** The database, repositories and clock, as the services take them. */
     store: Store;
+    /** Key of the SMS-code hashes and the invitation codes, the same in every process. */
+    secretKey: string;
     identify: Identify;
-    pictures: Pictures;
+    pictures: PictureFolder;
     sms: SmsSender;
     /** The SMS codes of registration and password recovery. */
     codes: VerifyCodes;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@tallora/contract';
+import { FAULT } from '../src/services/refusal.ts';
 import { freshIp, freshMobile, idOf, joinCompany, register, snapshot, startService, type FieldValues, type Key, type Service, type SignedIn } from './harness.ts';
 
 /** How a field is judged: free text is stored as typed (within its length), everything else has a form. */
@@ -169,10 +170,14 @@ describe('bad input', () => {
       { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `content=${'x'.repeat(1024 * 1024 + 10)}` },
     ];
     const before = await snapshot(s);
-    for (const c of cases) {
-      const res = await s.app.inject({ method: 'POST', url, ...c });
-      const body = res.json() as Envelope;
-      expect([c.headers, res.statusCode, body.code !== 0, /[\u4e00-\u9fff]/.test(body.message)]).toEqual([c.headers, 200, true, true]);
+    // Refusals, not faults: on an endpoint of fields and on one of files.
+    for (const target of [url, '/api.php/Api/User/upload_avatar']) {
+      for (const c of cases) {
+        const res = await s.app.inject({ method: 'POST', url: target, ...c });
+        const body = res.json() as Envelope;
+        const refused = body.code !== 0 && body.code !== FAULT;
+        expect([target, c.headers, res.statusCode, refused, /[\u4e00-\u9fff]/.test(body.message)]).toEqual([target, c.headers, 200, true, true]);
+      }
     }
     const big = await s.app.inject({
       method: 'POST',

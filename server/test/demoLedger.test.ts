@@ -34,7 +34,8 @@ describe('ledger demo data', () => {
     const url = bill.data!.pictures[0]!.url;
     const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
     const [served, original] = await Promise.all([sharp(res.rawPayload).metadata(), sharp(DEMO_PHOTO).metadata()]);
-    expect(served).toMatchObject({ format: 'jpeg', width: original.width, height: original.height });
+    // Scaled down to the photos' 2048 px on the long side.
+    expect(served).toMatchObject({ format: 'jpeg', width: 2048, height: Math.round((2048 * original.height) / original.width) });
     // Re-encoded, not the camera file itself.
     expect(res.rawPayload.length).toBeLessThan(readFileSync(DEMO_PHOTO).length);
   });

@@ -77,7 +77,7 @@ export interface Reply<D> extends Envelope<D> {
   status: number;
 }
 
-function multipartBody(fields: FieldValues, files: FilePart[]) {
+export function multipartBody(fields: FieldValues, files: FilePart[]) {
   const boundary = `----tallora${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {

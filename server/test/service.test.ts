@@ -1,12 +1,15 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, LOG_OPTIONS } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { freshIp, freshMobile, idOf, register, startService, usingPostgres } from './harness.ts';
+import { freshIp, freshMobile, freshPostgresDatabase, idOf, register, startService, usingPostgres } from './harness.ts';
+import { blackPng } from './hostilePictures.ts';
 
 const made: string[] = [];
 const tempDir = () => {
@@ -47,6 +50,41 @@ describe('settings', () => {
     expect(first.publicUrl).toBe('http://0.0.0.0:9090');
     expect(first.sms).toEqual({ provider: 'outbox', outboxFile: join(dir, 'sms-outbox.jsonl') });
     expect(loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'https://bills.example.com/' }).publicUrl).toBe('https://bills.example.com');
+  });
+});
+
+describe.skipIf(!usingPostgres)('several processes on PostgreSQL', () => {
+  it('share one secret key kept in the database, carried over from a data folder, unless SECRET_KEY overrides it', async () => {
+    const db = await freshPostgresDatabase();
+    const apps: FastifyInstance[] = [];
+    const start = async (env: Record<string, string>, logStream?: NodeJS.WritableStream) => {
+      const app = await buildApp({
+        config: loadConfig({ DATA_DIR: tempDir(), DATABASE_URL: db.url, ...env }),
+        logger: logStream ? { ...LOG_OPTIONS, stream: logStream } : false,
+      });
+      apps.push(app);
+      await app.ready();
+      return app;
+    };
+    try {
+      // The key of an earlier single-process service stays, so its invitations stay valid.
+      const upgraded = tempDir();
+      const earlier = 'f'.repeat(64);
+      writeFileSync(join(upgraded, 'secret.key'), `${earlier}\n`);
+      const stream = new PassThrough();
+      let log = '';
+      stream.on('data', (c) => (log += c));
+      const first = await start({ DATA_DIR: upgraded }, stream);
+      const second = await start({});
+      expect([first.secretKey, second.secretKey]).toEqual([earlier, earlier]);
+      expect(existsSync(join(second.config.dataDir, 'secret.key'))).toBe(false);
+      expect((await start({ SECRET_KEY: 'k'.repeat(40) })).secretKey).toBe('k'.repeat(40));
+      // Without Redis each process counts request rates alone: said at start.
+      expect(log).toContain('未设置 REDIS_URL');
+    } finally {
+      await Promise.all(apps.map((a) => a.close()));
+      await db.drop();
+    }
   });
 });
 
@@ -179,3 +217,69 @@ describe('web pages and the client', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it('forbid inline script, embedding, framing, sniffing and referrers; personal answers are not cached', async () => {
+    const clientDir = `${tempDir()}/`;
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
+    const s = await startService({}, { clientDir });
+    try {
+      const admin = await register(s);
+      const list = await s.call('list_shared_member', { ...idOf(admin), account_id: admin.account_id, pageIndex: 0 });
+      const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const answers = {
+        client: await get('/'),
+        api: await get(`/api.php/Api/User/get_user_profile?user_id=${admin.user_id}&token=${admin.token}`),
+        invitation: await get(`/index.php/Home/Abs/register?account=${admin.account_id}&invite=${list.data!.invite}`),
+      };
+      for (const [name, res] of Object.entries(answers)) {
+        expect([name, res.statusCode]).toEqual([name, 200]);
+        const csp = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split(';')
+            .map((d) => d.trim().split(/\s+/))
+            .map(([k, ...v]) => [k, v.join(' ')]),
+        );
+        expect([name, csp]).toMatchObject([
+          name,
+          {
+            'default-src': "'self'",
+            'script-src': "'self'",
+            'style-src': "'self'",
+            'img-src': "'self' data: blob: http: https:",
+            'worker-src': "'self' blob:",
+            'object-src': "'none'",
+            'base-uri': "'none'",
+            'frame-ancestors': "'none'",
+          },
+        ]);
+        expect([name, res.headers]).toMatchObject([
+          name,
+          { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' },
+        ]);
+      }
+      expect(answers.api.headers['cache-control']).toBe('no-store');
+      expect(answers.invitation.headers['cache-control']).toBe('no-store');
+
+      // The invitation page carries no inline script or style; its script and stylesheet are served files.
+      const page = answers.invitation.body;
+      expect(page).toContain('邀请您加入');
+      expect(page).not.toMatch(/<script(?![^>]*\ssrc=)|<style|\sstyle=|\son[a-z]+=/);
+      const assets = [...page.matchAll(/(?:src|href)="(\/index\.php\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+      expect(assets).toHaveLength(2);
+      for (const url of assets) {
+        const res = await get(url);
+        expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, expect.stringMatching(/^text\/(javascript|css)/)]);
+      }
+
+      const avatar = await s.call('upload_avatar', idOf(admin), {
+        files: [{ field: 'photo', filename: 'a.png', contentType: 'image/png', bytes: blackPng(8, 8) }],
+      });
+      const picture = await s.app.inject({ method: 'GET', url: new URL(avatar.data!.path).pathname });
+      expect(picture.headers['cache-control']).toBe('private, max-age=2592000, immutable');
+    } finally {
+      await s.close();
+    }
+  });
+});
+

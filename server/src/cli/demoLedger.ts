@@ -7,6 +7,8 @@ import { ACCEPTORS } from '../db/ledgerMigration.ts';
 import { addDays, chinaDate } from '../services/days.ts';
 import type { LedgerStore } from '../services/ledger.ts';
 import { recordNotice } from '../services/notices.ts';
+import { normalizePicture } from '../services/pictureDecode.ts';
+import { PICTURE_MAX_SIDE } from '../services/photos.ts';
 
 /** The camera picture of a bill that the project's fixtures carry, beside the repository. */
 export const DEMO_PHOTO = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/bill-photo-12mp.jpg');
@@ -49,7 +51,9 @@ const digits = (n: number, length: number) => String(n).padStart(length, '0').sl
  */
 export async function seedLedgerDemo(store: LedgerStore, ids: LedgerDemoIds, photoFile = DEMO_PHOTO): Promise<LedgerDemoSummary> {
   const { bills, pictures, billHistory } = store.repos;
-  const photo = existsSync(photoFile) ? readFileSync(photoFile) : await standInPhoto();
+  const camera = existsSync(photoFile) ? readFileSync(photoFile) : await standInPhoto();
+  // Scaled down once: every bill still stores a copy of its own, without decoding the camera file again.
+  const photo = (await normalizePicture(camera, PICTURE_MAX_SIDE.photo)).bytes;
   const today = chinaDate(store.now());
   const acceptorCodes = ACCEPTORS.map(([code]) => code);
   const counts: Record<BillState, number> = { kc: 0, zr: 0, tx: 0, zy: 0, ts: 0 };
@@ -94,7 +98,7 @@ export async function seedLedgerDemo(store: LedgerStore, ids: LedgerDemoIds, pho
     };
     const photoCount = n % 10 === 0 ? 2 : 1;
     const stored = [];
-    for (let i = 0; i < photoCount; i++) stored.push(await store.pictures.store(photo));
+    for (let i = 0; i < photoCount; i++) stored.push(await store.pictures.store(photo, 'photo'));
     const files = stored.map((s) => s.file);
     await store.db.transaction().execute(async (trx) => {
       const billId = await bills.create(values, trx);

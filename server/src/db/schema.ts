@@ -88,6 +88,11 @@ export interface LoginGuardsTable {
   locked_until: number;
 }
 
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database extends LedgerTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -98,6 +103,7 @@ export interface Database extends LedgerTables {
   suggestions: SuggestionsTable;
   sms_codes: SmsCodesTable;
   login_guards: LoginGuardsTable;
+  service_secrets: ServiceSecretsTable;
 }
 
 export type User = Selectable<UsersTable>;

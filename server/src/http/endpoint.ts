@@ -3,7 +3,7 @@ import type { ZodType } from 'zod';
 import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope, type WireRequest } from '@tallora/contract';
 import type { AuthUser } from '../plugins/auth.ts';
 import type { UploadLimits, UploadedFile } from '../services/photos.ts';
-import { refuse } from '../services/refusal.ts';
+import { Refusal, refuse } from '../services/refusal.ts';
 
 export type Key = keyof Api;
 
@@ -73,10 +73,15 @@ export async function readFields(
     for (const [k, v] of Object.entries((request.query ?? {}) as Record<string, unknown>)) fields[k] = normalize(v);
   } else if (request.isMultipart()) {
     const limits = upload ? { limits: { fileSize: upload.maxFileBytes, files: upload.maxFiles } } : undefined;
+    let admitting = false;
     try {
       for await (const part of request.parts(limits)) {
         if (part.type === 'file') {
-          if (files.length === 0) await beforeFiles(fields);
+          if (files.length === 0) {
+            admitting = true;
+            await beforeFiles(fields);
+            admitting = false;
+          }
           files.push({ field: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
         } else put(part.fieldname, normalize(part.value));
       }
@@ -84,7 +89,10 @@ export async function readFields(
       const code = (err as { code?: string }).code;
       if (upload && code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(upload.tooLarge);
       if (upload && code === 'FST_FILES_LIMIT') throw refuse(upload.tooMany);
-      throw err;
+      // The multipart parser reports a body it cannot read (no boundary, cut short) by a plain
+      // error without a code: the sender's fault, not the service's.
+      if (admitting || err instanceof Refusal || code) throw err;
+      throw refuse('请求内容无法解析');
     }
   } else if (request.body && typeof request.body === 'object' && !Array.isArray(request.body)) {
     for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) fields[k] = normalize(v);

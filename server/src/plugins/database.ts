@@ -1,9 +1,13 @@
 import fp from 'fastify-plugin';
+import { existingSecret, newSecretKey } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { createRepositories } from '../repositories/index.ts';
 
-/** Opens the database named by the settings, brings its schema up to date and offers the repositories. */
+/**
+ * Opens the database named by the settings, brings its schema up to date and offers the
+ * repositories and the secret key.
+ */
 export default fp(
   async (app) => {
     const handle = openDatabase(app.config);
@@ -19,6 +23,13 @@ export default fp(
     const repos = createRepositories(handle.db);
     app.decorate('repos', repos);
     app.decorate('store', { db: handle.db, repos, now: () => app.now() });
+    // A folder key of an earlier single-process PostgreSQL service is carried over, so that its
+    // invitations stay valid.
+    app.decorate(
+      'secretKey',
+      app.config.secretKey ??
+        (await repos.serviceSecrets.getOrCreate('secret_key', existingSecret(app.config.dataDir) ?? newSecretKey())),
+    );
     app.addHook('onClose', async () => handle.db.destroy());
   },
   { name: 'database' },

@@ -1,6 +1,6 @@
 import type { Db, Executor } from '../db/database.ts';
 
-/** Photos of bills and of discount submissions, kept in the order received. */
+/** Photos of bills and of discount submissions, kept in the order received; and every row naming a picture file. */
 export class PictureRepository {
   constructor(private readonly db: Db) {}
 
@@ -33,5 +33,18 @@ export class PictureRepository {
       .orderBy('position')
       .execute();
     return rows.map((r) => r.file);
+  }
+
+  /** Which of `files` a bill, a discount submission or a user's avatar names. */
+  async referenced(files: string[], trx: Executor = this.db): Promise<Set<string>> {
+    if (files.length === 0) return new Set();
+    const rows = await trx
+      .selectFrom('bill_pictures')
+      .select('file')
+      .where('file', 'in', files)
+      .union(trx.selectFrom('discount_pictures').select('file').where('file', 'in', files))
+      .union(trx.selectFrom('users').select('avatar as file').where('avatar', 'in', files))
+      .execute();
+    return new Set(rows.map((r) => r.file));
   }
 }

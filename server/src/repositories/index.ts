@@ -10,6 +10,7 @@ import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
 import { MessageRepository } from './messages.ts';
 import { NoticeRepository } from './notices.ts';
+import { ServiceSecretRepository } from './serviceSecrets.ts';
 import { SmsCodeRepository } from './smsCodes.ts';
 import { SubmissionRepository } from './submissions.ts';
 import { SuggestionRepository } from './suggestions.ts';
@@ -34,6 +35,7 @@ export function createRepositories(db: Db) {
     submissions: new SubmissionRepository(db),
     notices: new NoticeRepository(db),
     listSnapshots: new ListSnapshotRepository(db),
+    serviceSecrets: new ServiceSecretRepository(db),
   };
 }
 

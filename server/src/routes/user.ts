@@ -43,7 +43,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   endpoint(app, 'upload_avatar', async ({ auth, files }) => {
     const photo = oneFile(files, 'photo', '请选择头像图片');
-    const stored = await app.pictures.store(photo.bytes);
+    const stored = await app.pictures.store(photo.bytes, 'avatar');
     await users.setAvatar(auth.user.id, stored.file);
     if (auth.user.avatar) await app.pictures.remove(auth.user.avatar);
     return { message: '头像上传成功', data: { path: stored.url } };

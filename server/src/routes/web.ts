@@ -12,7 +12,7 @@ import { isInviteValid } from '../services/invites.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { checkPassword } from '../services/signIn.ts';
 import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
-import { invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
+import { INVITE_SCRIPT, PAGE_ASSETS, PAGE_STYLE, invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
 
 export const INVITE_PATH = '/index.php/Home/Abs/register';
 export const LANDING_PATH = '/index.php/Home/Abs/appget';
@@ -58,6 +58,11 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     });
   }
 
+  app.get(PAGE_ASSETS.style, (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(PAGE_STYLE));
+  app.get(PAGE_ASSETS.inviteScript, (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(INVITE_SCRIPT),
+  );
+
   app.get(LANDING_PATH, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
@@ -69,7 +74,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     const accountId = id('公司编号').safeParse(accountField);
     if (!accountId.success || typeof invite !== 'string' || invite.length > 100) return undefined;
     const account = await accounts.byId(accountId.data);
-    return account && isInviteValid(app.config.secretKey, account, invite) ? account : undefined;
+    return account && isInviteValid(app.secretKey, account, invite) ? account : undefined;
   }
 
   app.get(INVITE_PATH, async (request, reply) => {

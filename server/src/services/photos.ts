@@ -21,12 +21,17 @@ export interface StoredPicture {
   url: string;
 }
 
+/** Longest side of a stored picture, by what it shows. */
+export const PICTURE_MAX_SIDE = { photo: 2048, avatar: 512 } as const;
+export type PictureKind = keyof typeof PICTURE_MAX_SIDE;
+
 export interface Pictures {
   /**
-   * Checks that the bytes are a JPEG, PNG or WebP picture, re-encodes it without its metadata
-   * (phone photos carry the place where they were taken) and stores it under a random name.
+   * Checks that the bytes are a JPEG, PNG or WebP picture of a size the service decodes,
+   * re-encodes it upright, scaled down to its kind's size and without its metadata, and stores
+   * it under a random name.
    */
-  store(bytes: Buffer): Promise<StoredPicture>;
+  store(bytes: Buffer, kind: PictureKind): Promise<StoredPicture>;
   /** Absolute address of a stored picture; empty text for none. */
   url(file: string): string;
   remove(file: string): Promise<void>;
@@ -62,7 +67,7 @@ export async function withStoredPhotos<T>(
   try {
     for (const [i, photo] of photos.entries()) {
       try {
-        stored.push(await pictures.store(photo.bytes));
+        stored.push(await pictures.store(photo.bytes, 'photo'));
       } catch (err) {
         if (err instanceof Refusal) throw refuse(`第${i + 1}张照片：${err.message}`);
         throw err;

@@ -40,7 +40,7 @@ export default async function memberRoutes(app: FastifyInstance) {
     const isAdmin = account.admin_user_id === auth.user.id;
     return {
       message: '获取成功',
-      data: { lists, total: lists.length, pages: 1, ...(isAdmin ? { invite: inviteCode(app.config.secretKey, account) } : {}) },
+      data: { lists, total: lists.length, pages: 1, ...(isAdmin ? { invite: inviteCode(app.secretKey, account) } : {}) },
     };
   });
 

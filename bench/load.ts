@@ -1,0 +1,83 @@
+// Run by hand: `npx tsx bench/load.ts` (DATABASE_URL=postgres://… for PostgreSQL; BENCH_CLIENTS,
+// default 200; BENCH_SECONDS, default 60). Clients of one company, each asking again as soon as
+// it has its answer: stock-list pages, bill details, the company summary, messages, new
+// contacts and new bills with a photo, over 2 000 bills in stock. Answer times as the clients
+// see them; an answer later than 10 s counts as a timeout. Goal: 0 timeouts, p99 ≤ 100 ms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { EndpointKey } from '@tallora/contract';
+import { billForm, callApi, dropDatabases, freshDatabase, noisyJpeg, seedCompany, serviceEnv, startService, type Company } from './service.ts';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const BILLS = 2000;
+const TIMEOUT_MS = 10_000;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tallora-load-'));
+const env = serviceEnv(dataDir, await freshDatabase());
+const company = await seedCompany(env, BILLS);
+const photo = await noisyJpeg(800, 600);
+const service = await startService(env);
+
+const id = (c: Company) => ({ user_id: c.userId, token: c.token });
+const orders = ['expired_date ASC', 'expired_date DESC', 'bill_money ASC', 'bill_money DESC'];
+let serial = 0;
+const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
+/** What a client asks, with its share of the requests. */
+const mix: [number, EndpointKey, () => [Record<string, string | number>, { field: string; bytes: Buffer }[]?]][] = [
+  [40, 'list_kc', () => [{ ...id(company), account_id: company.accountId, pageIndex: 1 + Math.floor(Math.random() * 5), orderBy: pick(orders) }]],
+  [20, 'bill_details', () => [{ ...id(company), account_id: company.accountId, id: 1 + Math.floor(Math.random() * BILLS) }]],
+  [15, 'get_account', () => [{ ...id(company), id: company.accountId }]],
+  [10, 'list_message', () => [{ ...id(company), pageIndex: 1 }]],
+  [5, 'add_contact', () => [{ ...id(company), uname: '联系人', mobile: '13711112222', company: `往来公司${++serial}` }]],
+  [10, 'save_bill_form2', () => [billForm(company, 500_000 + ++serial), [{ field: 'file[]', bytes: photo }]]],
+];
+const total = mix.reduce((n, [w]) => n + w, 0);
+const choose = () => {
+  let r = Math.random() * total;
+  for (const m of mix) if ((r -= m[0]) < 0) return m;
+  return mix[0]!;
+};
+
+const times: Record<string, number[]> = {};
+let timeouts = 0;
+let faults = 0;
+let refusals = 0;
+const end = Date.now() + SECONDS * 1000;
+const before = service.memory().rss;
+service.resetPeak();
+await Promise.all(
+  Array.from({ length: CLIENTS }, async () => {
+    while (Date.now() < end) {
+      const [, key, make] = choose();
+      const [fields, files] = make();
+      const start = performance.now();
+      try {
+        const answer = await callApi(service.base, key, fields, files, AbortSignal.timeout(TIMEOUT_MS));
+        (times[key] ??= []).push(performance.now() - start);
+        if (answer.code === -500) faults += 1;
+        else if (answer.code !== 0) refusals += 1;
+      } catch {
+        timeouts += 1;
+      }
+    }
+  }),
+);
+const { peak } = service.memory();
+await service.stop();
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+const row = (name: string, list: number[]) => {
+  const s = [...list].sort((a, b) => a - b);
+  return `| ${name} | ${s.length} | ${percentile(s, 50).toFixed(0)} | ${percentile(s, 95).toFixed(0)} | ${percentile(s, 99).toFixed(0)} | ${(s.at(-1) ?? 0).toFixed(0)} |`;
+};
+console.log(`${CLIENTS} clients × ${SECONDS} s on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${BILLS} bills in stock`);
+console.log('| requests | count | p50 ms | p95 ms | p99 ms | max ms |');
+console.log('|---|---|---|---|---|---|');
+console.log(row('all', Object.values(times).flat()));
+for (const [key, list] of Object.entries(times)) console.log(row(key, list));
+console.log(`timeouts (> ${TIMEOUT_MS / 1000} s): ${timeouts}, faults: ${faults}, refusals: ${refusals}`);
+console.log(`service memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak`);
+rmSync(dataDir, { recursive: true, force: true });
+await dropDatabases();

@@ -1,0 +1,154 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
+import { formBody, freshMobile, freshPostgresDatabase, multipartBody, usingPostgres, type FieldValues } from './harness.ts';
+import { blackPng } from './hostilePictures.ts';
+
+// Two service processes on one PostgreSQL database and one Redis, each with a data folder of its
+// own and a shared picture folder, as two machines behind one address would run.
+const redisUrl = process.env.TEST_REDIS_URL;
+const runs = usingPostgres && Boolean(redisUrl);
+const why = usingPostgres
+  ? ' (skipped: set TEST_REDIS_URL to a Redis server, as .ci/run does)'
+  : ' (runs in the PostgreSQL project: set TEST_DATABASE_URL and TEST_REDIS_URL)';
+
+/** A loopback address of its own, so that counters a rerun left in Redis do not count here. */
+const clientAddress = `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+
+interface Process {
+  base: string;
+  dataDir: string;
+  child: ChildProcess;
+}
+
+const made: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tallora-procs-'));
+  made.push(dir);
+  return dir;
+};
+
+function send(url: string, opts: { method: string; body?: Buffer | string; contentType?: string }): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { method: opts.method, localAddress: clientAddress, headers: opts.contentType ? { 'content-type': opts.contentType } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end(opts.body);
+  });
+}
+
+async function call<K extends keyof Api>(p: Process, key: K, fields: FieldValues, files?: Parameters<typeof multipartBody>[1]) {
+  const { path, method } = ENDPOINTS[key];
+  const url = `${p.base}${API_BASE_PATH}${path}`;
+  let res;
+  if (method === 'GET') res = await send(`${url}?${formBody(fields)}`, { method });
+  else if (files) {
+    const { body, contentType } = multipartBody(fields, files);
+    res = await send(url, { method, body, contentType });
+  } else res = await send(url, { method, body: formBody(fields), contentType: 'application/x-www-form-urlencoded' });
+  return JSON.parse(res.body.toString()) as Envelope<Api[K]['data']>;
+}
+
+function lastCode(p: Process, mobile: string): string {
+  const lines = readFileSync(join(p.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const sms = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).filter((m) => m.mobile === mobile).at(-1);
+  return /(\d{6})/.exec(sms!.text)![1]!;
+}
+
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const dataDir = tempDir();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(resolve(import.meta.dirname, '../../node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn', SECRET_KEY: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    if (await send(`${base}/index.php/Home/Abs/appget`, { method: 'GET' }).then((r) => r.status === 200, () => false)) {
+      return { base, dataDir, child };
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`service did not answer at ${base}`);
+}
+
+describe.skipIf(!runs)(`two processes on one database${runs ? '' : why}`, () => {
+  let a: Process;
+  let b: Process;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const db = await freshPostgresDatabase();
+    drop = db.drop;
+    const shared = { DATABASE_URL: db.url, REDIS_URL: redisUrl!, UPLOAD_DIR: tempDir() };
+    // Started together: both migrate and make the secret key at once, one of them wins.
+    [a, b] = await Promise.all([startProcess(shared), startProcess(shared)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const p of [a, b]) if (p?.child.pid) process.kill(-p.child.pid, 'SIGTERM');
+    await Promise.all([a, b].map((p) => p && new Promise((r) => (p.child.exitCode !== null ? r(null) : p.child.once('exit', r)))));
+    await drop?.();
+    made.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  });
+
+  async function registerOn(sendTo: Process, registerOn: Process, company: string) {
+    const mobile = freshMobile();
+    expect((await call(sendTo, 'send_verify_code', { mobile, type: 'register' })).code).toBe(0);
+    const reg = await call(registerOn, 'register', {
+      username: mobile,
+      password: 'secret123',
+      verify_code: lastCode(sendTo, mobile),
+      realname: '甲',
+      company,
+    });
+    expect([reg.code, reg.message]).toEqual([0, '注册成功']);
+    return { mobile, user_id: reg.data!.user_id, token: reg.data!.token, account_id: reg.data!.account_id };
+  }
+
+  it('share SMS codes, invitations, photos and the sign-in limit', async () => {
+    // An SMS code sent by one process is taken by the other.
+    const admin = await registerOn(a, b, '甲公司');
+    const guest = await registerOn(b, a, '乙公司');
+
+    // An invitation made by one process is honoured by the other.
+    const invite = (await call(a, 'list_shared_member', { user_id: admin.user_id, token: admin.token, account_id: admin.account_id, pageIndex: 0 })).data!
+      .invite!;
+    const page = await send(`${b.base}/index.php/Home/Abs/register?${formBody({ account: admin.account_id, invite })}`, { method: 'GET' });
+    expect(page.body.toString()).toContain('邀请您加入 <b>甲公司</b>');
+    const joined = await send(`${b.base}/index.php/Home/Abs/join`, {
+      method: 'POST',
+      body: formBody({ mode: 'login', account: admin.account_id, invite, mobile: guest.mobile, password: 'secret123' }),
+      contentType: 'application/x-www-form-urlencoded',
+    });
+    expect(JSON.parse(joined.body.toString())).toMatchObject({ code: 0, message: '加入成功' });
+
+    // A photo stored by one process is served by the other.
+    const avatar = await call(a, 'upload_avatar', { user_id: guest.user_id, token: guest.token }, [
+      { field: 'photo', filename: 'a.png', contentType: 'image/png', bytes: blackPng(40, 30) },
+    ]);
+    expect(avatar.code).toBe(0);
+    const path = new URL(avatar.data!.path).pathname;
+    const served = await send(`${b.base}${path}`, { method: 'GET' });
+    expect([served.status, served.headers['content-type']]).toEqual([200, 'image/png']);
+
+    // One client address gets 30 sign-ins a minute in all, whichever process it asks.
+    const answers: string[] = [];
+    for (let i = 0; i < 35; i++) {
+      for (const p of [a, b]) answers.push((await call(p, 'login', { username: admin.mobile, password: 'secret123' })).message);
+    }
+    expect(answers.filter((m) => m === '登录成功')).toHaveLength(30);
+    expect(answers.slice(30)).toEqual(Array(40).fill('请求过于频繁，请稍后再试'));
+  });
+});
