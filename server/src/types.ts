@@ -5,6 +5,7 @@ import type { Pictures } from './services/photos.ts';
 import type { SmsSender } from './plugins/sms.ts';
 import type { Identify } from './plugins/auth.ts';
 import type { Store } from './services/store.ts';
+import type { ListCursors } from './services/paging.ts';
 import type { VerifyCodes } from './services/verifyCodes.ts';
 
 declare module 'fastify' {
@@ -17,6 +18,8 @@ declare module 'fastify' {
     /** Description of the database for the banner, without credentials. */
     databaseDescription: string;
     repos: Repositories;
+    /** Where each token's list loads stand. */
+    cursors: ListCursors;
     /** The database, repositories and clock, as the services take them. */
     store: Store;
     identify: Identify;

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './database.ts';
 import { withId } from './columns.ts';
 import { ledger } from './ledgerMigration.ts';
+import { flatLists } from './flatListsMigration.ts';
 
 /**
  * Migrations live in code and run at every start. Each one gets the dialect so that the few
@@ -104,6 +105,7 @@ const core: MigrationFactory = (dialect) => ({
 export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0001_core': core,
   '0002_ledger': ledger,
+  '0003_flat_lists': flatLists,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { createRepositories } from '../repositories/index.ts';
+import { ListCursors } from '../services/paging.ts';
 
 /** Opens the database named by the settings, brings its schema up to date and offers the repositories. */
 export default fp(
@@ -18,7 +19,9 @@ export default fp(
     app.decorate('databaseDescription', handle.describe);
     const repos = createRepositories(handle.db);
     app.decorate('repos', repos);
-    app.decorate('store', { db: handle.db, repos, now: () => app.now() });
+    const cursors = new ListCursors();
+    app.decorate('cursors', cursors);
+    app.decorate('store', { db: handle.db, repos, cursors, now: () => app.now() });
     app.addHook('onClose', async () => handle.db.destroy());
   },
   { name: 'database' },

@@ -1,6 +1,7 @@
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import type { Bill, BillsTable } from '../db/ledgerSchema.ts';
 
 export type NewBill = Insertable<BillsTable>;
@@ -12,15 +13,115 @@ export type StockOrder = { column: 'expired_date' | 'money_fen'; direction: 'asc
 export interface SearchCriteria {
   /** Digits the number ends with; empty for any. */
   codeSuffix: string;
-  /** Face amount bounds in fen: lower included, upper excluded. */
-  minFen?: number;
-  maxFen?: number;
+  /** The amount range, as the database's `money_band`. */
+  moneyBand?: number;
   style?: string;
   acceptanceCode?: string;
 }
 
-/** A bill with its acceptor's name and whether a lost-bill notice names its number. */
-export type BillListRow = Bill & { acceptance_name: string; warning: boolean };
+const LIST_COLUMNS = [
+  'bills.id',
+  'bills.state',
+  'bills.acceptance_code',
+  'bills.money_fen',
+  'bills.expired_date',
+  'bills.handle_date',
+  'bills.style',
+  'bills.bill_code',
+] as const;
+
+/** What a list row shows of a bill, with its acceptor's name. */
+export type BillListRow = Pick<Bill, 'id' | 'state' | 'acceptance_code' | 'money_fen' | 'expired_date' | 'handle_date' | 'style' | 'bill_code'> & {
+  acceptance_name: string;
+};
+
+/** Values of a list's sort terms on one row. */
+export type Key = readonly unknown[];
+
+/** Which rows of a list to read: `limit` of them after the row keyed `after` (or from the start), less the first `skip`. */
+export interface Window {
+  after?: Key;
+  skip: number;
+  limit: number;
+}
+
+/** One term of a list's order; every order ends with `id`, so that a row's key is unique. */
+export interface SortTerm {
+  column: string;
+  direction: 'asc' | 'desc';
+}
+
+/** The four lists other than stock: last changed first. */
+const HANDLED_ORDER: SortTerm[] = [
+  { column: 'handle_date', direction: 'desc' },
+  { column: 'id', direction: 'desc' },
+];
+export const SEARCH_ORDER: SortTerm[] = [{ column: 'id', direction: 'desc' }];
+export const MONITOR_ORDER: SortTerm[] = [
+  { column: 'unflagged', direction: 'asc' },
+  { column: 'expired_date', direction: 'asc' },
+  { column: 'id', direction: 'asc' },
+];
+
+/** The order of a state list: the stock list's chosen one with ties by id, the others last changed first. */
+export const listOrder = (order: StockOrder | undefined): SortTerm[] =>
+  order ? [order, { column: 'id', direction: 'asc' }] : HANDLED_ORDER;
+
+/** A row's key in a list's order. */
+export const keyOf = (order: SortTerm[], row: Record<string, unknown>): Key => order.map((t) => row[t.column]);
+
+/**
+ * Rows that sort after `key`: for the terms (a, b, ...) `a > A or (a = A and (b > B or ...))`,
+ * with the first term also bounded on its own (`a >= A`) so that the index is entered at `A`
+ * rather than read from its start; only rows tied with `A` are read and passed over.
+ */
+function pastKey(table: string, terms: SortTerm[], key: Key): Expression<SqlBool> {
+  const [term, ...rest] = terms;
+  const ref = sql.ref(`${table}.${term!.column}`);
+  const value = key[0];
+  const [strict, loose] = term!.direction === 'asc' ? ['>', '>='] : ['<', '<='];
+  if (rest.length === 0) return sql<SqlBool>`${ref} ${sql.raw(strict!)} ${value}`;
+  return sql<SqlBool>`(${ref} ${sql.raw(loose!)} ${value} and (${ref} ${sql.raw(strict!)} ${value} or ${pastKey(table, rest, key.slice(1))}))`;
+}
+
+const sortBy = (table: string, t: SortTerm) => sql`${sql.ref(`${table}.${t.column}`)} ${sql.raw(t.direction)}`;
+
+const inWindow = <Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q, w: Window) => {
+  const limited = q.limit(w.limit);
+  return w.skip > 0 ? limited.offset(w.skip) : limited;
+};
+
+/**
+ * The search's criteria, each served by an index ordered by id. The number's end is matched on
+ * `code_tail` (its last four digits reversed): four digits by equality, fewer as a prefix range,
+ * more by equality on the last four and then the whole end of those few bills.
+ */
+function matching(eb: ExpressionBuilder<Database, 'bills'>, accountId: number, c: SearchCriteria): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', accountId)];
+  const suffix = c.codeSuffix;
+  if (suffix.length >= 4) {
+    terms.push(eb('bills.code_tail', '=', [...suffix.slice(-4)].reverse().join('')));
+    if (suffix.length > 4) {
+      terms.push(eb(eb.fn('substr', ['bills.bill_code', sql<number>`length(bills.bill_code) - ${suffix.length - 1}`]), '=', suffix));
+    }
+  } else if (suffix.length > 0) {
+    const prefix = [...suffix].reverse().join('');
+    terms.push(eb('bills.code_tail', '>=', prefix));
+    const upper = nextPrefix(prefix);
+    if (upper) terms.push(eb('bills.code_tail', '<', upper));
+  }
+  if (c.moneyBand !== undefined) terms.push(eb('bills.money_band', '=', c.moneyBand));
+  if (c.style) terms.push(eb('bills.style', '=', c.style));
+  if (c.acceptanceCode) terms.push(eb('bills.acceptance_code', '=', c.acceptanceCode));
+  return eb.and(terms);
+}
+
+/** The smallest digit string above every string starting with `prefix`; none for all nines. */
+function nextPrefix(prefix: string): string | undefined {
+  const kept = prefix.replace(/9+$/, '');
+  if (kept === '') return undefined;
+  return kept.slice(0, -1) + String(Number(kept.at(-1)) + 1);
+}
 
 export class BillRepository {
   constructor(private readonly db: Db) {}
@@ -64,64 +165,65 @@ export class BillRepository {
     return (await q.executeTakeFirst()) !== undefined;
   }
 
-  /** Ids of the company's bills in a state, in list order: the stock list by `order`, the others newest change first. */
-  async idsInState(accountId: number, state: BillState, order?: StockOrder, trx: Executor = this.db): Promise<number[]> {
-    let q = trx.selectFrom('bills').select('id').where('account_id', '=', accountId).where('state', '=', state);
-    q = order
-      ? q.orderBy(order.column, order.direction).orderBy('id', 'asc')
-      : q.orderBy('handle_date', 'desc').orderBy('id', 'desc');
-    return (await q.execute()).map((r) => r.id);
+  /** One page of a state list, in `order`, after the row whose key is `after`. */
+  statePage(accountId: number, state: BillState, order: SortTerm[], w: Window, trx: Executor = this.db) {
+    let q = this.listRows(trx).where('bills.account_id', '=', accountId).where('bills.state', '=', state);
+    if (w.after) q = q.where(pastKey('bills', order, w.after));
+    for (const t of order) q = q.orderBy(sortBy('bills', t));
+    return inWindow(q, w).execute();
   }
 
-  /** Ids of the company's bills in any state that meet the criteria, newest recorded first. */
-  async searchIds(accountId: number, c: SearchCriteria, trx: Executor = this.db): Promise<number[]> {
-    let q = trx.selectFrom('bills').select('id').where('account_id', '=', accountId);
-    // The suffix is digits only, so it carries no LIKE wildcard.
-    if (c.codeSuffix) q = q.where('bill_code', 'like', `%${c.codeSuffix}`);
-    if (c.minFen !== undefined) q = q.where('money_fen', '>=', c.minFen);
-    if (c.maxFen !== undefined) q = q.where('money_fen', '<', c.maxFen);
-    if (c.style) q = q.where('style', '=', c.style);
-    if (c.acceptanceCode) q = q.where('acceptance_code', '=', c.acceptanceCode);
-    return (await q.orderBy('id', 'desc').execute()).map((r) => r.id);
+  /** One page of the company's bills in any state that meet the criteria, newest recorded first. */
+  searchPage(accountId: number, c: SearchCriteria, w: Window, trx: Executor = this.db) {
+    let q = this.listRows(trx).where((eb) => matching(eb, accountId, c));
+    if (w.after) q = q.where(pastKey('bills', SEARCH_ORDER, w.after));
+    return inWindow(q.orderBy('bills.id', 'desc'), w).execute();
   }
 
-  /** Ids of the company's bills in stock, those named by a lost-bill notice first, then by due date. */
-  async monitorIds(accountId: number, trx: Executor = this.db): Promise<number[]> {
-    const rows = await trx
+  /** How many of the company's bills meet the criteria: counted in the index the criteria choose. */
+  async searchCount(accountId: number, c: SearchCriteria, trx: Executor = this.db): Promise<number> {
+    const row = await trx
       .selectFrom('bills')
-      .select('id')
-      .where('account_id', '=', accountId)
-      .where('state', '=', 'kc')
-      .orderBy((eb) =>
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => matching(eb, accountId, c))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * One page of the risk monitor: the company's stock, bills named by a lost-bill notice first,
+   * then by due date. The flag is worked out per bill, so this list reads the whole stock.
+   */
+  monitorPage(accountId: number, w: Window, trx: Executor = this.db) {
+    const flagged = trx
+      .selectFrom('bills')
+      .select(['bills.id', 'bills.expired_date'])
+      .select((eb) =>
         eb
           .case()
           .when(eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')))
           .then(0)
           .else(1)
-          .end(),
+          .end()
+          .as('unflagged'),
       )
-      .orderBy('expired_date', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
-    return rows.map((r) => r.id);
+      .where('bills.account_id', '=', accountId)
+      .where('bills.state', '=', 'kc');
+    let q = this.listRows(trx)
+      .innerJoin(flagged.as('m'), 'm.id', 'bills.id')
+      .select('m.unflagged');
+    if (w.after) q = q.where(pastKey('m', MONITOR_ORDER, w.after));
+    for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
+    return inWindow(q, w).execute();
   }
 
-  /** The company's bills with these ids, in the order of `ids`; ids of removed or foreign bills are skipped. */
-  async rowsByIds(accountId: number, ids: number[], trx: Executor = this.db): Promise<BillListRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await trx
+  /** The list columns of bills with their acceptor's name. */
+  private listRows(trx: Executor) {
+    return trx
       .selectFrom('bills')
       .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
-      .selectAll('bills')
-      .select('acceptors.name as acceptance_name')
-      .select((eb) =>
-        eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')).as('warning'),
-      )
-      .where('bills.id', 'in', ids)
-      .where('bills.account_id', '=', accountId)
-      .execute();
-    const byId = new Map(rows.map((r) => [r.id, { ...r, warning: Boolean(r.warning) }]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+      .select(LIST_COLUMNS)
+      .select('acceptors.name as acceptance_name');
   }
 
   /** Bills in stock, of any company, with one of these numbers. */
