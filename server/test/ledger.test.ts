@@ -402,6 +402,11 @@ describe('paging while bills are recorded and moved', () => {
     const login = await s.call('login', { username: admin.mobile, password: admin.password });
     const device = { ...admin, user_id: login.data!.uid, token: login.data!.token };
     expect((await list(device, 'list_kc', 1)).data!.total).toBe(51);
+    // A page asked out of turn (the search's pull keeps its page counter) reads on from the last one served.
+    const whole = await allPages(async (n) => (await list(device, 'list_kc', n, 'expired_date ASC')).data!);
+    await page(1);
+    expect(await page(3)).toEqual(whole.slice(40, 60));
+    expect(await page(2)).toEqual(whole.slice(20, 40));
   });
 
   it('keeps every order of the stock list and the search free of repeats and gaps while bills come and go between pages', async () => {

@@ -38,7 +38,7 @@ export type BillListRow = Pick<Bill, 'id' | 'state' | 'acceptance_code' | 'money
 /** Values of a list's sort terms on one row. */
 export type Key = readonly unknown[];
 
-/** Which rows of a list to read: `limit` of them after the row keyed `after` (or from the start), less the first `skip`. */
+/** Which rows of a list to read: `limit` rows after passing over `skip`, counted on from the row keyed `after` (or from the start). */
 export interface Window {
   after?: Key;
   skip: number;
@@ -71,25 +71,43 @@ export const listOrder = (order: StockOrder | undefined): SortTerm[] =>
 export const keyOf = (order: SortTerm[], row: Record<string, unknown>): Key => order.map((t) => row[t.column]);
 
 /**
- * Rows that sort after `key`: for the terms (a, b, ...) `a > A or (a = A and (b > B or ...))`,
- * with the first term also bounded on its own (`a >= A`) so that the index is entered at `A`
- * rather than read from its start; only rows tied with `A` are read and passed over.
+ * The rows that sort after `key`, as segments in list order: for the terms (a, b, id), first
+ * `a = A and b = B and id > ID`, then `a = A and b > B`, then `a > A` (with `<` for a descending
+ * term). Each segment is one range of the list's index, entered at the key itself, so reading
+ * on from a key costs the same wherever it stands and however many rows tie with it.
  */
-function pastKey(table: string, terms: SortTerm[], key: Key): Expression<SqlBool> {
-  const [term, ...rest] = terms;
-  const ref = sql.ref(`${table}.${term!.column}`);
-  const value = key[0];
-  const [strict, loose] = term!.direction === 'asc' ? ['>', '>='] : ['<', '<='];
-  if (rest.length === 0) return sql<SqlBool>`${ref} ${sql.raw(strict!)} ${value}`;
-  return sql<SqlBool>`(${ref} ${sql.raw(loose!)} ${value} and (${ref} ${sql.raw(strict!)} ${value} or ${pastKey(table, rest, key.slice(1))}))`;
+function segmentsAfter(table: string, terms: SortTerm[], key: Key): Expression<SqlBool>[] {
+  const ref = (t: SortTerm) => sql.ref(`${table}.${t.column}`);
+  return terms
+    .map((term, i) => {
+      const tied = terms.slice(0, i).map((t, j) => sql<SqlBool>`${ref(t)} = ${key[j]}`);
+      const past = sql<SqlBool>`${ref(term)} ${sql.raw(term.direction === 'asc' ? '>' : '<')} ${key[i]}`;
+      return sql<SqlBool>`(${sql.join([...tied, past], sql` and `)})`;
+    })
+    .reverse();
 }
 
 const sortBy = (table: string, t: SortTerm) => sql`${sql.ref(`${table}.${t.column}`)} ${sql.raw(t.direction)}`;
 
-const inWindow = <Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q, w: Window) => {
-  const limited = q.limit(w.limit);
-  return w.skip > 0 ? limited.offset(w.skip) : limited;
-};
+/** A query of list rows, already filtered and ordered, that a window is cut from. */
+interface Ordered<Row> {
+  where(e: Expression<SqlBool>): Ordered<Row>;
+  limit(n: number): Ordered<Row>;
+  offset(n: number): Ordered<Row>;
+  execute(): Promise<Row[]>;
+}
+
+/** The rows of a window: by offset from the start, or segment by segment after the window's key. */
+async function readWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[], w: Window): Promise<Row[]> {
+  if (!w.after) return (w.skip > 0 ? q.limit(w.limit).offset(w.skip) : q.limit(w.limit)).execute();
+  const wanted = w.skip + w.limit;
+  const rows: Row[] = [];
+  for (const segment of segmentsAfter(table, order, w.after)) {
+    rows.push(...(await q.where(segment).limit(wanted - rows.length).execute()));
+    if (rows.length === wanted) break;
+  }
+  return rows.slice(w.skip);
+}
 
 /**
  * The search's criteria, each served by an index ordered by id. The number's end is matched on
@@ -168,16 +186,16 @@ export class BillRepository {
   /** One page of a state list, in `order`, after the row whose key is `after`. */
   statePage(accountId: number, state: BillState, order: SortTerm[], w: Window, trx: Executor = this.db) {
     let q = this.listRows(trx).where('bills.account_id', '=', accountId).where('bills.state', '=', state);
-    if (w.after) q = q.where(pastKey('bills', order, w.after));
     for (const t of order) q = q.orderBy(sortBy('bills', t));
-    return inWindow(q, w).execute();
+    return readWindow(q as Ordered<BillListRow>, 'bills', order, w);
   }
 
   /** One page of the company's bills in any state that meet the criteria, newest recorded first. */
   searchPage(accountId: number, c: SearchCriteria, w: Window, trx: Executor = this.db) {
-    let q = this.listRows(trx).where((eb) => matching(eb, accountId, c));
-    if (w.after) q = q.where(pastKey('bills', SEARCH_ORDER, w.after));
-    return inWindow(q.orderBy('bills.id', 'desc'), w).execute();
+    const q = this.listRows(trx)
+      .where((eb) => matching(eb, accountId, c))
+      .orderBy(sortBy('bills', SEARCH_ORDER[0]!));
+    return readWindow(q as Ordered<BillListRow>, 'bills', SEARCH_ORDER, w);
   }
 
   /** How many of the company's bills meet the criteria: counted in the index the criteria choose. */
@@ -212,9 +230,8 @@ export class BillRepository {
     let q = this.listRows(trx)
       .innerJoin(flagged.as('m'), 'm.id', 'bills.id')
       .select('m.unflagged');
-    if (w.after) q = q.where(pastKey('m', MONITOR_ORDER, w.after));
     for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
-    return inWindow(q, w).execute();
+    return readWindow(q as Ordered<BillListRow & { unflagged: number }>, 'm', MONITOR_ORDER, w);
   }
 
   /** The list columns of bills with their acceptor's name. */
