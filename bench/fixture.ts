@@ -120,9 +120,12 @@ export async function makeCompany(engine: Engine, bills: number): Promise<Compan
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = OFF');
     // Indexes and the tally triggers are set aside during the load and made again after it,
-    // exactly as the migrations wrote them: building an index whole is much faster.
+    // exactly as the migrations wrote them: building an index whole is much faster. The triggers
+    // that fill the search columns stay.
     const setAside = db
-      .prepare("select type, name, sql from sqlite_master where tbl_name = 'bills' and type in ('index', 'trigger') and sql is not null")
+      .prepare(
+        "select type, name, sql from sqlite_master where tbl_name = 'bills' and type in ('index', 'trigger') and sql is not null and name not like 'bills_derive_%'",
+      )
       .all() as { type: string; name: string; sql: string }[];
     for (const o of setAside) db.exec(`drop ${o.type} ${o.name}`);
     const insert = db.prepare(`insert into bills (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')})`);

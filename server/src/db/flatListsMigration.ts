@@ -10,7 +10,8 @@ type AnyDb = Kysely<any>;
  *   straight off it and the next page starts after the last row's key;
  * - two derived columns the search matches by equality or prefix: `code_tail`, the number's last
  *   four digits last digit first (a suffix of up to four digits is a prefix of it), and
- *   `money_band`, the search's amount range; with an index per criterion, ordered by `id`;
+ *   `money_band`, the search's amount range; with an index per criterion, ordered by `id`, that
+ *   also counts the matches without reading the table;
  * - `bill_tallies`, the number and face amount of each company's bills per state, kept by
  *   triggers in the same transaction as every change of a bill, for the lists' totals and the
  *   company balance;
@@ -32,25 +33,34 @@ export const flatLists: MigrationFactory = (dialect) => ({
       await db.schema.createIndex(name).on('bills').columns(['account_id', 'state', ...columns]).execute();
     }
 
-    // Computed by the database on every write. SQLite adds generated columns only as virtual
-    // ones (computed on read, stored in their indexes); PostgreSQL 15 only as stored ones.
+    // Kept by the database on every write. PostgreSQL computes them as stored generated
+    // columns. SQLite adds generated columns to a table only as virtual ones, and reads the table
+    // row to count through an index on one; so there they are plain columns set by triggers.
     const last = (n: number) => `substr(bill_code, length(bill_code) - ${n - 1}, 1)`;
-    const codeTail = sql.raw(`${last(1)} || ${last(2)} || ${last(3)} || ${last(4)}`);
-    // Bounds in fen: 10万, 20万, 50万 and 100万 yuan; lower bound included.
-    const moneyBand = sql.raw(
-      'case when money_fen < 10000000 then 0 when money_fen < 20000000 then 1 when money_fen < 50000000 then 2 when money_fen < 100000000 then 3 else 4 end',
-    );
-    for (const [name, type, expression] of [
-      ['code_tail', 'text', codeTail],
-      ['money_band', 'integer', moneyBand],
+    const derived = {
+      code_tail: `${last(1)} || ${last(2)} || ${last(3)} || ${last(4)}`,
+      // Bounds in fen: 10万, 20万, 50万 and 100万 yuan; lower bound included.
+      money_band:
+        'case when money_fen < 10000000 then 0 when money_fen < 20000000 then 1 when money_fen < 50000000 then 2 when money_fen < 100000000 then 3 else 4 end',
+    };
+    for (const [name, type] of [
+      ['code_tail', 'text'],
+      ['money_band', 'integer'],
     ] as const) {
       await db.schema
         .alterTable('bills')
-        .addColumn(name, type, (c) => {
-          const generated = c.generatedAlwaysAs(expression);
-          return dialect === 'postgres' ? generated.stored() : generated;
-        })
+        .addColumn(name, type, (c) => (dialect === 'postgres' ? c.generatedAlwaysAs(sql.raw(derived[name])).stored() : c))
         .execute();
+    }
+    if (dialect === 'sqlite') {
+      const set = `set code_tail = ${derived.code_tail}, money_band = ${derived.money_band}`;
+      await sql.raw(`update bills ${set}`).execute(db);
+      for (const [name, event] of [
+        ['bills_derive_insert', 'insert'],
+        ['bills_derive_update', 'update of bill_code, money_fen'],
+      ]) {
+        await sql.raw(`create trigger ${name} after ${event} on bills begin update bills ${set} where id = new.id; end`).execute(db);
+      }
     }
     for (const column of ['code_tail', 'money_band', 'style', 'acceptance_code']) {
       await db.schema.createIndex(`bills_search_${column}`).on('bills').columns(['account_id', column, 'id']).execute();

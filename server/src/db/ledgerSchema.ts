@@ -38,9 +38,9 @@ export interface BillsTable {
   created_by: number;
   created_at: number;
   updated_at: number;
-  /** Computed by the database: the last four digits of `bill_code`, last digit first. */
+  /** Kept by the database: the last four digits of `bill_code`, last digit first. */
   code_tail: ColumnType<string, never, never>;
-  /** Computed by the database: the search's amount range of `money_fen`, 0 (below 10万) to 4 (100万 and more). */
+  /** Kept by the database: the search's amount range of `money_fen`, 0 (below 10万) to 4 (100万 and more). */
   money_band: ColumnType<number, never, never>;
 }
 
