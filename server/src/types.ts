@@ -5,6 +5,7 @@ import type { PictureFolder } from './services/pictureFolder.ts';
 import type { SmsSender } from './plugins/sms.ts';
 import type { Identify } from './plugins/auth.ts';
 import type { Store } from './services/store.ts';
+import type { ListCursors } from './services/paging.ts';
 import type { VerifyCodes } from './services/verifyCodes.ts';
 
 declare module 'fastify' {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     /** Description of the database for the banner, without credentials. */
     databaseDescription: string;
     repos: Repositories;
+    /** Where each token's list loads stand. */
+    cursors: ListCursors;
     /** The database, repositories and clock, as the services take them. */
     store: Store;
     /** Key of the SMS-code hashes and the invitation codes, the same in every process. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { idOf, joinCompany, register, startService, type Service, type SignedIn } from './harness.ts';
-import { eCode, jpeg, paperCode, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
+import { allPages, eCode, jpeg, paperCode, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 
 let s: Service;
 beforeAll(async () => {
@@ -321,6 +321,38 @@ describe('search', () => {
   });
 });
 
+describe('search by the end of the number', () => {
+  it('matches numbers ending in the digits typed, in both bill lengths, only in the company searched', async () => {
+    const admin = await register(s);
+    const other = await register(s);
+    const e = (end: string) => `2${'0'.repeat(29 - end.length)}${end}`;
+    const paper = await recordBill(s, admin, { bill_code: '3100000000051234' });
+    const electronic = await recordBill(s, admin, { style: '电', bill_code: e('61234') });
+    const reversed = await recordBill(s, admin, { bill_code: '3100000000004321' });
+    const shorter = await recordBill(s, admin, { bill_code: '3100000000000234' });
+    const nines = await recordBill(s, admin, { style: '电', bill_code: e('9999') });
+    await recordBill(s, other, { bill_code: '3100000000051234' });
+    await recordBill(s, other, { style: '电', bill_code: e('61234') });
+
+    const cases: [string, number[]][] = [
+      ['1234', [electronic, paper]],
+      ['234', [shorter, electronic, paper]],
+      ['51234', [paper]],
+      ['61234', [electronic]],
+      ['4', [shorter, electronic, paper]],
+      ['1', [reversed]],
+      ['99', [nines]],
+      ['9', [nines]],
+      [e('61234'), [electronic]],
+      ['0000', []],
+    ];
+    for (const [digits, expected] of cases) {
+      const r = await s.call('list_search', { ...idOf(admin), account_id: admin.account_id, pageIndex: 0, bill_code: digits, item_name: '不限' });
+      expect([digits, r.data!.lists.map((row) => row.id), r.data!.total]).toEqual([digits, expected, expected.length]);
+    }
+  });
+});
+
 describe('acceptors and discount submissions', () => {
   it('lists the 35 acceptors with their names, without the picker entry NULL', async () => {
     const user = await register(s);
@@ -370,6 +402,68 @@ describe('paging while bills are recorded and moved', () => {
     const login = await s.call('login', { username: admin.mobile, password: admin.password });
     const device = { ...admin, user_id: login.data!.uid, token: login.data!.token };
     expect((await list(device, 'list_kc', 1)).data!.total).toBe(51);
+    // A page asked out of turn (the search's pull keeps its page counter) reads on from the last one served.
+    const whole = await allPages(async (n) => (await list(device, 'list_kc', n, 'expired_date ASC')).data!);
+    await page(1);
+    expect(await page(3)).toEqual(whole.slice(40, 60));
+    expect(await page(2)).toEqual(whole.slice(20, 40));
+  });
+
+  it('keeps every order of the stock list and the search free of repeats and gaps while bills come and go between pages', async () => {
+    const admin = await register(s);
+    const amounts = ['100000', '250000', '100000', '600000'];
+    for (let i = 0; i < 50; i++) await recordBill(s, admin, { bill_money: amounts[i % 4], expired_date: `2026-0${3 + (i % 3)}-1${i % 7}` });
+    // Another device of the user reads each list whole before the run, paging on its own.
+    const login = await s.call('login', { username: admin.mobile, password: admin.password });
+    const device = { ...admin, user_id: login.data!.uid, token: login.data!.token };
+    const here = { ...idOf(admin), account_id: admin.account_id };
+    const remove = (id: number) => s.call('remove_bill', { ...here, id });
+    const move = (id: number) => s.call('save_bill_state', { ...here, id, state: 'zy', handle_date: '2026-01-05', handle_result: '某银行' });
+    // One bill that sorts first and one that sorts last in every order.
+    const arrive = () =>
+      Promise.all([
+        recordBill(s, admin, { bill_money: '9000000', expired_date: '2026-01-06' }),
+        recordBill(s, admin, { bill_money: '1', expired_date: '2027-12-31' }),
+      ]);
+
+    type Fetch = (who: SignedIn, page: number) => Promise<{ lists: { id: number }[] }>;
+    // The search lists every state: a bill moved out of stock stays in it.
+    const stock = (orderBy: string): Fetch => async (who, n) => (await list(who, 'list_kc', n, orderBy)).data!;
+    const lists: [string, Fetch, { movedLeaves: boolean }][] = [
+      ...['expired_date ASC', 'expired_date DESC', 'bill_money ASC', 'bill_money DESC'].map((o): [string, Fetch, { movedLeaves: boolean }] => [
+        o,
+        stock(o),
+        { movedLeaves: true },
+      ]),
+      [
+        'search',
+        async (who, n) => (await s.call('list_search', { ...idOf(who), account_id: admin.account_id, pageIndex: n, item_name: '不限' })).data!,
+        { movedLeaves: false },
+      ],
+    ];
+    for (const [name, fetch, { movedLeaves }] of lists) {
+      const before = await allPages((n) => fetch(device, n));
+      const first = (await fetch(admin, 1)).lists.map((r) => r.id);
+      const unseen = before.filter((id) => !first.includes(id));
+      const last = before.at(-1)!;
+      await arrive();
+      await remove(first[3]!);
+      await move(first[5]!);
+      await remove(unseen[5]!);
+      await move(unseen[10]!);
+      const second = (await fetch(admin, 2)).lists.map((r) => r.id);
+      expect([name, second.includes(last)]).toEqual([name, false]);
+      await arrive();
+      await remove(last);
+      const rest = await allPages((n) => fetch(admin, n + 2));
+      const seen = [...first, ...second, ...rest];
+
+      expect([name, seen.length]).toEqual([name, new Set(seen).size]);
+      // The bills there from the start come in their order, none missing but those that left unseen.
+      const leftUnseen = [unseen[5], last, ...(movedLeaves ? [unseen[10]] : [])];
+      const expected = before.filter((id) => !leftUnseen.includes(id));
+      expect([name, seen.filter((id) => before.includes(id))]).toEqual([name, expected]);
+    }
   });
 
   it('keeps the pages of a moved-to list apart while more bills are moved', async () => {

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -20,6 +21,60 @@ export interface DatabaseHandle {
   describe: string;
 }
 
+/** Statements kept prepared; the service's queries come in a few hundred shapes at most. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite connection as Kysely uses it, keeping each statement prepared across queries:
+ * Kysely asks for a statement on every query, and preparing one costs as much as running a
+ * simple lookup. A statement runs to completion before the next query (the driver takes one
+ * query at a time), so a kept one is never in use twice; SQLite prepares it again by itself
+ * after a change of the schema.
+ */
+function keptStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new LRUCache<string, SqliteStatement>({ max: STATEMENTS_KEPT });
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * The pool as Kysely uses it, with queries sent as named statements: each connection parses and
+ * plans a statement once and then only binds and runs it. The first `STATEMENTS_KEPT` query
+ * texts get a name, so that a connection keeps a bounded number of them; schema changes (the
+ * migrations at start) go unnamed.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < STATEMENTS_KEPT && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      name = `tallora_${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((query: string | pg.Submittable, values?: unknown[]) =>
+          typeof query === 'string' ? client.query({ text: query, values, name: nameOf(query) }) : client.query(query)) as never,
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -28,7 +83,7 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): D
     pool.on('error', (err) => console.error(`database connection lost (${(err as { code?: string }).code ?? 'no code'})`));
     const url = new URL(opts.databaseUrl);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),
       dialect: 'postgres',
       describe: `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}`,
     };
@@ -36,10 +91,14 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): D
   const file = join(opts.dataDir, 'tallora.db');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints only, not at every commit: a commit survives a crash
+  // of the service process (it is in the WAL file), but the last ones may be lost if the
+  // machine loses power or the system crashes before the next checkpoint.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) }),
     dialect: 'sqlite',
     describe: `SQLite ${file}`,
   };

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { BillState } from '@tallora/contract';
 
 /** Amounts are integer fen; dates are YYYY-MM-DD text; times are epoch milliseconds. */
@@ -38,6 +38,10 @@ export interface BillsTable {
   created_by: number;
   created_at: number;
   updated_at: number;
+  /** Kept by the database: the last four digits of `bill_code`, last digit first. */
+  code_tail: ColumnType<string, never, never>;
+  /** Kept by the database: the search's amount range of `money_fen`, 0 (below 10万) to 4 (100万 and more). */
+  money_band: ColumnType<number, never, never>;
 }
 
 export interface BillPicturesTable {
@@ -93,15 +97,12 @@ export interface NoticesTable {
   created_at: number;
 }
 
-/** The ordered ids of a list as its first page saw them, so that later pages cut from the same list. */
-export interface ListSnapshotsTable {
-  token_id: number;
-  list: string;
-  /** The list's parameters (company, order, criteria); a later page with others reads live. */
-  query: string;
-  /** JSON array of bill ids. */
-  ids: string;
-  created_at: number;
+/** Number and face amount of a company's bills in one state, kept by triggers on `bills`. */
+export interface BillTalliesTable {
+  account_id: number;
+  state: BillState;
+  bills: number;
+  money_fen: number;
 }
 
 export interface LedgerTables {
@@ -112,7 +113,7 @@ export interface LedgerTables {
   discount_submissions: DiscountSubmissionsTable;
   discount_pictures: DiscountPicturesTable;
   notices: NoticesTable;
-  list_snapshots: ListSnapshotsTable;
+  bill_tallies: BillTalliesTable;
 }
 
 export type Bill = Selectable<BillsTable>;

@@ -3,6 +3,7 @@ import type { Dialect } from './database.ts';
 import { withId } from './columns.ts';
 import { ledger } from './ledgerMigration.ts';
 import { sharedState } from './sharedStateMigration.ts';
+import { flatLists } from './flatListsMigration.ts';
 
 /**
  * Migrations live in code and run at every start. Each one gets the dialect so that the few
@@ -106,6 +107,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0001_core': core,
   '0002_ledger': ledger,
   '0003_shared_state': sharedState,
+  '0004_flat_lists': flatLists,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

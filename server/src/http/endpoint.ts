@@ -36,6 +36,8 @@ interface EndpointOptions {
   rateLimit?: { max: number; timeWindow: number };
   /** File limits other than the service-wide ones of the uploads plugin. */
   upload?: UploadLimits;
+  /** The field naming the company whose membership is read with the caller, when not `account_id`. */
+  companyField?: string;
 }
 
 function normalize(value: unknown): unknown {
@@ -118,7 +120,7 @@ function route(
       // request makes the service buffer uploads.
       let auth: AuthUser | undefined;
       const identify = async (fields: Record<string, unknown>) => {
-        auth ??= await app.identify(fields);
+        auth ??= await app.identify(fields, options.companyField);
       };
       const { fields, files } = await readFields(request, signedIn ? identify : noFiles, options.upload);
       if (signedIn) await identify(fields);

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { id } from '../services/fields/common.ts';
+import type { Caller } from '../services/accounts.ts';
 import { TOKEN_INVALID, USER_INVALID } from '../services/refusal.ts';
 import { hashToken, newToken } from '../services/secrets.ts';
 
@@ -10,14 +11,15 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 /** Last-use times are written at most this often, so a busy client does not write on every request. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export interface AuthUser {
+export interface AuthUser extends Caller {
   user: User;
   tokenId: number;
 }
 
 const userIdRule = id('用户编号');
 
-export type Identify = (fields: Record<string, unknown>) => Promise<AuthUser>;
+/** `companyField` names the request's field that holds the company whose membership is read with the caller. */
+export type Identify = (fields: Record<string, unknown>, companyField?: string) => Promise<AuthUser>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,23 +31,31 @@ declare module 'fastify' {
 /** Checks `user_id` and `token` of a signed-in request. */
 export default fp(
   async (app) => {
-    const { users, tokens } = app.repos;
+    const { tokens } = app.repos;
 
-    app.decorate('identify', async (fields: Record<string, unknown>): Promise<AuthUser> => {
+    app.decorate('identify', async (fields: Record<string, unknown>, companyField = 'account_id'): Promise<AuthUser> => {
       const userId = userIdRule.safeParse(fields.user_id);
-      const user = userId.success ? await users.byId(userId.data) : undefined;
-      if (!user) throw USER_INVALID();
+      if (!userId.success) throw USER_INVALID();
       const token = fields.token;
-      if (typeof token !== 'string' || token.length === 0 || token.length > 100) throw TOKEN_INVALID();
-      const found = await tokens.find(user.id, hashToken(token));
+      const wellFormed = typeof token === 'string' && token.length > 0 && token.length <= 100;
+      const companyId = userIdRule.safeParse(fields[companyField]);
+      // One query for the user, the token and the membership of the company the request names.
+      const found = await tokens.findCaller({
+        userId: userId.data,
+        tokenHash: wellFormed ? hashToken(token) : '',
+        accountId: companyId.success ? companyId.data : 0,
+      });
+      if (!found) throw USER_INVALID();
+      const { user, token: known, account } = found;
       const now = app.now();
-      if (!found) throw TOKEN_INVALID();
-      if (now - found.last_used_at > TOKEN_LIFETIME_MS) {
-        await tokens.remove(found.id);
+      if (!known) throw TOKEN_INVALID();
+      if (now - known.last_used_at > TOKEN_LIFETIME_MS) {
+        await tokens.remove(known.id);
         throw TOKEN_INVALID();
       }
-      if (now - found.last_used_at > TOUCH_INTERVAL_MS) await tokens.touch(found.id, now);
-      return { user, tokenId: found.id };
+      if (now - known.last_used_at > TOUCH_INTERVAL_MS) await tokens.touch(known.id, now);
+      const company = companyId.success ? { accountId: companyId.data, account } : undefined;
+      return { user, userId: user.id, tokenId: known.id, company };
     });
 
     app.decorate('issueToken', async (userId: number, device: string, trx?: Executor) => {

@@ -3,6 +3,7 @@ import { existingSecret, newSecretKey } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { createRepositories } from '../repositories/index.ts';
+import { ListCursors } from '../services/paging.ts';
 
 /**
  * Opens the database named by the settings, brings its schema up to date and offers the
@@ -22,7 +23,9 @@ export default fp(
     app.decorate('databaseDescription', handle.describe);
     const repos = createRepositories(handle.db);
     app.decorate('repos', repos);
-    app.decorate('store', { db: handle.db, repos, now: () => app.now() });
+    const cursors = new ListCursors();
+    app.decorate('cursors', cursors);
+    app.decorate('store', { db: handle.db, repos, cursors, now: () => app.now() });
     // A folder key of an earlier single-process PostgreSQL service is carried over, so that its
     // invitations stay valid.
     app.decorate(

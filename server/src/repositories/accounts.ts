@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
 import type { Account } from '../db/schema.ts';
 
@@ -109,14 +110,20 @@ export class AccountRepository {
     await trx.updateTable('accounts').set({ invite_nonce: newInviteNonce() }).where('id', '=', id).execute();
   }
 
+  /** Number and face amount (fen) of the company's bills in a state, as the triggers on `bills` keep them. */
+  async tally(accountId: number, state: BillState, trx: Executor = this.db): Promise<{ bills: number; money_fen: number }> {
+    const row = await trx
+      .selectFrom('bill_tallies')
+      .select(['bills', 'money_fen'])
+      .where('account_id', '=', accountId)
+      .where('state', '=', state)
+      .executeTakeFirst();
+    return { bills: Number(row?.bills ?? 0), money_fen: Number(row?.money_fen ?? 0) };
+  }
+
   /** Balance of the company's bills in stock, summed exactly in fen and answered in yuan. */
   async stockSummary(accountId: number, trx: Executor = this.db): Promise<StockSummary> {
-    const row = await trx
-      .selectFrom('bills')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('money_fen').as('fen')])
-      .where('account_id', '=', accountId)
-      .where('state', '=', 'kc')
-      .executeTakeFirstOrThrow();
-    return { sum_money: Number(row.fen ?? 0) / 100, sum_amount: Number(row.n) };
+    const { bills, money_fen } = await this.tally(accountId, 'kc', trx);
+    return { sum_money: money_fen / 100, sum_amount: bills };
   }
 }

@@ -1,6 +1,7 @@
-import type { Insertable, Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import type { Bill, BillsTable } from '../db/ledgerSchema.ts';
 
 export type NewBill = Insertable<BillsTable>;
@@ -12,15 +13,133 @@ export type StockOrder = { column: 'expired_date' | 'money_fen'; direction: 'asc
 export interface SearchCriteria {
   /** Digits the number ends with; empty for any. */
   codeSuffix: string;
-  /** Face amount bounds in fen: lower included, upper excluded. */
-  minFen?: number;
-  maxFen?: number;
+  /** The amount range, as the database's `money_band`. */
+  moneyBand?: number;
   style?: string;
   acceptanceCode?: string;
 }
 
-/** A bill with its acceptor's name and whether a lost-bill notice names its number. */
-export type BillListRow = Bill & { acceptance_name: string; warning: boolean };
+const LIST_COLUMNS = [
+  'bills.id',
+  'bills.state',
+  'bills.acceptance_code',
+  'bills.money_fen',
+  'bills.expired_date',
+  'bills.handle_date',
+  'bills.style',
+  'bills.bill_code',
+] as const;
+
+/** What a list row shows of a bill, with its acceptor's name. */
+export type BillListRow = Pick<Bill, 'id' | 'state' | 'acceptance_code' | 'money_fen' | 'expired_date' | 'handle_date' | 'style' | 'bill_code'> & {
+  acceptance_name: string;
+};
+
+/** Values of a list's sort terms on one row. */
+export type Key = readonly unknown[];
+
+/** Which rows of a list to read: `limit` rows after passing over `skip`, counted on from the row keyed `after` (or from the start). */
+export interface Window {
+  after?: Key;
+  skip: number;
+  limit: number;
+}
+
+/** One term of a list's order; every order ends with `id`, so that a row's key is unique. */
+export interface SortTerm {
+  column: string;
+  direction: 'asc' | 'desc';
+}
+
+/** The four lists other than stock: last changed first. */
+const HANDLED_ORDER: SortTerm[] = [
+  { column: 'handle_date', direction: 'desc' },
+  { column: 'id', direction: 'desc' },
+];
+export const SEARCH_ORDER: SortTerm[] = [{ column: 'id', direction: 'desc' }];
+export const MONITOR_ORDER: SortTerm[] = [
+  { column: 'unflagged', direction: 'asc' },
+  { column: 'expired_date', direction: 'asc' },
+  { column: 'id', direction: 'asc' },
+];
+
+/** The order of a state list: the stock list's chosen one with ties by id, the others last changed first. */
+export const listOrder = (order: StockOrder | undefined): SortTerm[] =>
+  order ? [order, { column: 'id', direction: 'asc' }] : HANDLED_ORDER;
+
+/** A row's key in a list's order. */
+export const keyOf = (order: SortTerm[], row: Record<string, unknown>): Key => order.map((t) => row[t.column]);
+
+/**
+ * The rows that sort after `key`, as segments in list order: for the terms (a, b, id), first
+ * `a = A and b = B and id > ID`, then `a = A and b > B`, then `a > A` (with `<` for a descending
+ * term). Each segment is one range of the list's index, entered at the key itself, so reading
+ * on from a key costs the same wherever it stands and however many rows tie with it.
+ */
+function segmentsAfter(table: string, terms: SortTerm[], key: Key): Expression<SqlBool>[] {
+  const ref = (t: SortTerm) => sql.ref(`${table}.${t.column}`);
+  return terms
+    .map((term, i) => {
+      const tied = terms.slice(0, i).map((t, j) => sql<SqlBool>`${ref(t)} = ${key[j]}`);
+      const past = sql<SqlBool>`${ref(term)} ${sql.raw(term.direction === 'asc' ? '>' : '<')} ${key[i]}`;
+      return sql<SqlBool>`(${sql.join([...tied, past], sql` and `)})`;
+    })
+    .reverse();
+}
+
+const sortBy = (table: string, t: SortTerm) => sql`${sql.ref(`${table}.${t.column}`)} ${sql.raw(t.direction)}`;
+
+/** A query of list rows, already filtered and ordered, that a window is cut from. */
+interface Ordered<Row> {
+  where(e: Expression<SqlBool>): Ordered<Row>;
+  limit(n: number): Ordered<Row>;
+  offset(n: number): Ordered<Row>;
+  execute(): Promise<Row[]>;
+}
+
+/** The rows of a window: by offset from the start, or segment by segment after the window's key. */
+async function readWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[], w: Window): Promise<Row[]> {
+  if (!w.after) return (w.skip > 0 ? q.limit(w.limit).offset(w.skip) : q.limit(w.limit)).execute();
+  const wanted = w.skip + w.limit;
+  const rows: Row[] = [];
+  for (const segment of segmentsAfter(table, order, w.after)) {
+    rows.push(...(await q.where(segment).limit(wanted - rows.length).execute()));
+    if (rows.length === wanted) break;
+  }
+  return rows.slice(w.skip);
+}
+
+/**
+ * The search's criteria, each served by an index ordered by id. The number's end is matched on
+ * `code_tail` (its last four digits reversed): four digits by equality, fewer as a prefix range,
+ * more by equality on the last four and then the whole end of those few bills.
+ */
+function matching(eb: ExpressionBuilder<Database, 'bills'>, accountId: number, c: SearchCriteria): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', accountId)];
+  const suffix = c.codeSuffix;
+  if (suffix.length >= 4) {
+    terms.push(eb('bills.code_tail', '=', [...suffix.slice(-4)].reverse().join('')));
+    if (suffix.length > 4) {
+      terms.push(eb(eb.fn('substr', ['bills.bill_code', sql<number>`length(bills.bill_code) - ${suffix.length - 1}`]), '=', suffix));
+    }
+  } else if (suffix.length > 0) {
+    const prefix = [...suffix].reverse().join('');
+    terms.push(eb('bills.code_tail', '>=', prefix));
+    const upper = nextPrefix(prefix);
+    if (upper) terms.push(eb('bills.code_tail', '<', upper));
+  }
+  if (c.moneyBand !== undefined) terms.push(eb('bills.money_band', '=', c.moneyBand));
+  if (c.style) terms.push(eb('bills.style', '=', c.style));
+  if (c.acceptanceCode) terms.push(eb('bills.acceptance_code', '=', c.acceptanceCode));
+  return eb.and(terms);
+}
+
+/** The smallest digit string above every string starting with `prefix`; none for all nines. */
+function nextPrefix(prefix: string): string | undefined {
+  const kept = prefix.replace(/9+$/, '');
+  if (kept === '') return undefined;
+  return kept.slice(0, -1) + String(Number(kept.at(-1)) + 1);
+}
 
 export class BillRepository {
   constructor(private readonly db: Db) {}
@@ -64,64 +183,64 @@ export class BillRepository {
     return (await q.executeTakeFirst()) !== undefined;
   }
 
-  /** Ids of the company's bills in a state, in list order: the stock list by `order`, the others newest change first. */
-  async idsInState(accountId: number, state: BillState, order?: StockOrder, trx: Executor = this.db): Promise<number[]> {
-    let q = trx.selectFrom('bills').select('id').where('account_id', '=', accountId).where('state', '=', state);
-    q = order
-      ? q.orderBy(order.column, order.direction).orderBy('id', 'asc')
-      : q.orderBy('handle_date', 'desc').orderBy('id', 'desc');
-    return (await q.execute()).map((r) => r.id);
+  /** One page of a state list, in `order`, after the row whose key is `after`. */
+  statePage(accountId: number, state: BillState, order: SortTerm[], w: Window, trx: Executor = this.db) {
+    let q = this.listRows(trx).where('bills.account_id', '=', accountId).where('bills.state', '=', state);
+    for (const t of order) q = q.orderBy(sortBy('bills', t));
+    return readWindow(q as Ordered<BillListRow>, 'bills', order, w);
   }
 
-  /** Ids of the company's bills in any state that meet the criteria, newest recorded first. */
-  async searchIds(accountId: number, c: SearchCriteria, trx: Executor = this.db): Promise<number[]> {
-    let q = trx.selectFrom('bills').select('id').where('account_id', '=', accountId);
-    // The suffix is digits only, so it carries no LIKE wildcard.
-    if (c.codeSuffix) q = q.where('bill_code', 'like', `%${c.codeSuffix}`);
-    if (c.minFen !== undefined) q = q.where('money_fen', '>=', c.minFen);
-    if (c.maxFen !== undefined) q = q.where('money_fen', '<', c.maxFen);
-    if (c.style) q = q.where('style', '=', c.style);
-    if (c.acceptanceCode) q = q.where('acceptance_code', '=', c.acceptanceCode);
-    return (await q.orderBy('id', 'desc').execute()).map((r) => r.id);
+  /** One page of the company's bills in any state that meet the criteria, newest recorded first. */
+  searchPage(accountId: number, c: SearchCriteria, w: Window, trx: Executor = this.db) {
+    const q = this.listRows(trx)
+      .where((eb) => matching(eb, accountId, c))
+      .orderBy(sortBy('bills', SEARCH_ORDER[0]!));
+    return readWindow(q as Ordered<BillListRow>, 'bills', SEARCH_ORDER, w);
   }
 
-  /** Ids of the company's bills in stock, those named by a lost-bill notice first, then by due date. */
-  async monitorIds(accountId: number, trx: Executor = this.db): Promise<number[]> {
-    const rows = await trx
+  /** How many of the company's bills meet the criteria: counted in the index the criteria choose. */
+  async searchCount(accountId: number, c: SearchCriteria, trx: Executor = this.db): Promise<number> {
+    const row = await trx
       .selectFrom('bills')
-      .select('id')
-      .where('account_id', '=', accountId)
-      .where('state', '=', 'kc')
-      .orderBy((eb) =>
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => matching(eb, accountId, c))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * One page of the risk monitor: the company's stock, bills named by a lost-bill notice first,
+   * then by due date. The flag is worked out per bill, so this list reads the whole stock.
+   */
+  monitorPage(accountId: number, w: Window, trx: Executor = this.db) {
+    const flagged = trx
+      .selectFrom('bills')
+      .select(['bills.id', 'bills.expired_date'])
+      .select((eb) =>
         eb
           .case()
           .when(eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')))
           .then(0)
           .else(1)
-          .end(),
+          .end()
+          .as('unflagged'),
       )
-      .orderBy('expired_date', 'asc')
-      .orderBy('id', 'asc')
-      .execute();
-    return rows.map((r) => r.id);
+      .where('bills.account_id', '=', accountId)
+      .where('bills.state', '=', 'kc');
+    let q = this.listRows(trx)
+      .innerJoin(flagged.as('m'), 'm.id', 'bills.id')
+      .select('m.unflagged');
+    for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
+    return readWindow(q as Ordered<BillListRow & { unflagged: number }>, 'm', MONITOR_ORDER, w);
   }
 
-  /** The company's bills with these ids, in the order of `ids`; ids of removed or foreign bills are skipped. */
-  async rowsByIds(accountId: number, ids: number[], trx: Executor = this.db): Promise<BillListRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await trx
+  /** The list columns of bills with their acceptor's name. */
+  private listRows(trx: Executor) {
+    return trx
       .selectFrom('bills')
       .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
-      .selectAll('bills')
-      .select('acceptors.name as acceptance_name')
-      .select((eb) =>
-        eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')).as('warning'),
-      )
-      .where('bills.id', 'in', ids)
-      .where('bills.account_id', '=', accountId)
-      .execute();
-    const byId = new Map(rows.map((r) => [r.id, { ...r, warning: Boolean(r.warning) }]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+      .select(LIST_COLUMNS)
+      .select('acceptors.name as acceptance_name');
   }
 
   /** Bills in stock, of any company, with one of these numbers. */

@@ -5,7 +5,6 @@ import { BillHistoryRepository } from './billHistory.ts';
 import { PictureRepository } from './billPictures.ts';
 import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
-import { ListSnapshotRepository } from './listSnapshots.ts';
 import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
 import { MessageRepository } from './messages.ts';
@@ -34,7 +33,6 @@ export function createRepositories(db: Db) {
     acceptors: new AcceptorRepository(db),
     submissions: new SubmissionRepository(db),
     notices: new NoticeRepository(db),
-    listSnapshots: new ListSnapshotRepository(db),
     serviceSecrets: new ServiceSecretRepository(db),
   };
 }

@@ -1,4 +1,6 @@
 import type { Db, Executor } from '../db/database.ts';
+import type { User } from '../db/schema.ts';
+import type { MemberAccount } from './accounts.ts';
 
 export class TokenRepository {
   constructor(private readonly db: Db) {}
@@ -10,13 +12,29 @@ export class TokenRepository {
       .execute();
   }
 
-  find(userId: number, tokenHash: string, trx: Executor = this.db) {
-    return trx
-      .selectFrom('tokens')
-      .select(['id', 'last_used_at'])
-      .where('user_id', '=', userId)
-      .where('token_hash', '=', tokenHash)
+  /**
+   * A signed-in request's user, its token when the hash matches one of the user's, and the
+   * user's membership of company `accountId` (0 for none); undefined when the user is unknown.
+   */
+  async findCaller(q: { userId: number; tokenHash: string; accountId: number }, trx: Executor = this.db) {
+    const row = await trx
+      .selectFrom('users')
+      .leftJoin('tokens', (j) => j.onRef('tokens.user_id', '=', 'users.id').on('tokens.token_hash', '=', q.tokenHash))
+      .leftJoin('members', (j) => j.onRef('members.user_id', '=', 'users.id').on('members.account_id', '=', q.accountId))
+      .leftJoin('accounts', 'accounts.id', 'members.account_id')
+      .selectAll('users')
+      .select(['tokens.id as token_id', 'tokens.last_used_at'])
+      .select(['accounts.name as account_name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
+      .where('users.id', '=', q.userId)
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { token_id, last_used_at, account_name, admin_user_id, invite_nonce, member_id, ...user } = row;
+    const token = token_id === null || last_used_at === null ? undefined : { id: token_id, last_used_at };
+    const account: MemberAccount | undefined =
+      member_id === null || account_name === null || admin_user_id === null || invite_nonce === null
+        ? undefined
+        : { id: q.accountId, name: account_name, admin_user_id, invite_nonce, member_id };
+    return { user: user as User, token, account };
   }
 
   async touch(id: number, now: number, trx: Executor = this.db) {

@@ -17,7 +17,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   endpoint(app, 'get_account', async ({ auth, fields }) => {
     const f = parseFields({ id: id('公司编号') }, fields);
-    const account = await memberAccount(app.repos.accounts, f.id, auth.user.id);
+    const account = await memberAccount(app.repos.accounts, f.id, auth);
     // The home frame loads the current company: that is the one the user last worked in.
     if (auth.user.current_account_id !== account.id) await users.setCurrentAccount(auth.user.id, account.id);
     const summary = await accounts.stockSummary(account.id);
@@ -30,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         ...summary,
       },
     };
-  });
+  }, { companyField: 'id' });
 
   endpoint(app, 'add_account', async ({ auth, fields }) => {
     const f = parseFields({ account_name: accountName }, fields);
@@ -42,7 +42,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   endpoint(app, 'save_account', async ({ auth, fields }) => {
     const f = parseFields({ account_id: id('公司编号'), account_name: accountName }, fields);
-    const account = await adminAccount(app.repos.accounts, f.account_id, auth.user.id);
+    const account = await adminAccount(app.repos.accounts, f.account_id, auth);
     await accounts.rename(account.id, f.account_name);
     return { message: '公司名称修改成功', data: { id: account.id, account_name: f.account_name, is_admin: 1 } };
   });

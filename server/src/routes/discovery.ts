@@ -5,7 +5,8 @@ import { fenToYuan } from '../services/money.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { id, pageIndex, parseFields } from '../services/fields/common.ts';
 import { memberAccount } from '../services/accounts.ts';
-import { pageOfIds } from '../services/paging.ts';
+import { pageCount } from '../services/paging.ts';
+import { keyOf, MONITOR_ORDER } from '../repositories/bills.ts';
 
 export default async function discoveryRoutes(app: FastifyInstance) {
   const { bills, notices } = app.repos;
@@ -26,26 +27,28 @@ export default async function discoveryRoutes(app: FastifyInstance) {
 
   endpoint(app, 'list_monitor', async ({ auth, fields }) => {
     const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
-    const account = await memberAccount(app.repos.accounts, f.account_id, auth.user.id);
-    const page = await pageOfIds(app.store, {
+    const account = await memberAccount(app.repos.accounts, f.account_id, auth);
+    const rows = await app.store.cursors.page({
       tokenId: auth.tokenId,
       list: 'list_monitor',
       query: JSON.stringify([account.id]),
       page: f.pageIndex,
-      loadIds: () => bills.monitorIds(account.id),
+      read: (w) => bills.monitorPage(account.id, w),
+      keyOf: (row) => keyOf(MONITOR_ORDER, row),
     });
-    const rows = await bills.rowsByIds(account.id, page.ids);
-    const lists: MonitorRow[] = rows
-      .filter((b) => b.state === 'kc')
-      .map((b) => ({
+    const lists: MonitorRow[] = rows.map((b) => {
+      const warning = b.unflagged === 0;
+      return {
         id: b.id,
         bill_code: b.bill_code,
         acceptance: b.acceptance_code,
         acceptance_name: b.acceptance_name,
         bill_money: fenToYuan(b.money_fen),
-        state_code: b.warning ? 'warning' : 'normal',
-        state_desc: b.warning ? '风险' : '正常',
-      }));
-    return { message: '获取成功', data: { lists, total: page.total, pages: page.pages } };
+        state_code: warning ? 'warning' : 'normal',
+        state_desc: warning ? '风险' : '正常',
+      };
+    });
+    const total = (await app.repos.accounts.tally(account.id, 'kc')).bills;
+    return { message: '获取成功', data: { lists, total, pages: pageCount(total) } };
   });
 }

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -21,6 +20,17 @@ export const JOIN_PATH = '/index.php/Home/Abs/join';
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
 export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));
 
+/** Vite writes every file it names by content hash, and only those, under `assets/`. */
+const HASHED_ASSETS = 'assets/';
+
+/**
+ * A file named by its content never changes and is kept for a year; any other (the index page,
+ * the service worker, the manifest, the service's own pictures) is checked again at every use.
+ */
+export function cacheControl(clientDir: string, path: string): string {
+  return path.startsWith(`${clientDir}${HASHED_ASSETS}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Web pages of the service: the invitation, the app landing page, static files and the built client. */
 async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
   const { accounts, users, members, messages } = app.repos;
@@ -31,9 +41,6 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     (r): r is string => r !== undefined,
   );
 
-  // The client's entry page and its service worker are checked on every start, so a new build is
-  // seen at once.
-  const alwaysCheck = new Set([join(clientDir, 'index.html'), join(clientDir, 'sw.js')]);
   if (roots.length > 0) {
     await app.register(fastifyStatic, {
       root: roots,
@@ -41,9 +48,11 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
       index: false,
       list: false,
       dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        if (alwaysCheck.has(path)) reply.header('cache-control', 'no-cache');
-      },
+      // The client's build writes a brotli and a gzip copy beside each text file; the one the
+      // browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControl(clientDir, path)),
     });
   }
   if (clientIndex) {

@@ -14,16 +14,23 @@ export async function currentAccount(accounts: AccountRepository, user: User, tr
   };
 }
 
+/** Who makes a request, and the company the request names as read with them (saves reading it again). */
+export interface Caller {
+  userId: number;
+  company?: { accountId: number; account: MemberAccount | undefined };
+}
+
 /** The company for a member of it; anyone else may not see that it exists. */
-export async function memberAccount(accounts: AccountRepository, accountId: number, userId: number): Promise<MemberAccount> {
-  const account = await accounts.forMember(accountId, userId);
+export async function memberAccount(accounts: AccountRepository, accountId: number, caller: Caller): Promise<MemberAccount> {
+  const known = caller.company?.accountId === accountId ? caller.company : undefined;
+  const account = known ? known.account : await accounts.forMember(accountId, caller.userId);
   if (!account) throw NO_VIEW_RIGHT();
   return account;
 }
 
 /** The company for its administrator; other members are refused, non-members may not see it. */
-export async function adminAccount(accounts: AccountRepository, accountId: number, userId: number): Promise<MemberAccount> {
-  const account = await memberAccount(accounts, accountId, userId);
-  if (account.admin_user_id !== userId) throw NOT_ADMIN();
+export async function adminAccount(accounts: AccountRepository, accountId: number, caller: Caller): Promise<MemberAccount> {
+  const account = await memberAccount(accounts, accountId, caller);
+  if (account.admin_user_id !== caller.userId) throw NOT_ADMIN();
   return account;
 }

@@ -2,12 +2,12 @@ import { type BillRecord, type BillRow, type BillState, type SavedWithPictures, 
 import type { Bill } from '../db/ledgerSchema.ts';
 import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
 import { id, parseFields } from './fields/common.ts';
-import type { BillChanges, BillListRow, SearchCriteria, StockOrder } from '../repositories/bills.ts';
-import { adminAccount, memberAccount } from './accounts.ts';
+import { keyOf, listOrder, SEARCH_ORDER, type BillChanges, type BillListRow, type SearchCriteria, type StockOrder } from '../repositories/bills.ts';
+import { adminAccount, memberAccount, type Caller } from './accounts.ts';
 import { chinaDate, expiredDaysDesc } from './days.ts';
 import { isUniqueViolation } from './dbErrors.ts';
 import { fenToYuan } from './money.ts';
-import { pageOfIds } from './paging.ts';
+import { pageCount } from './paging.ts';
 import { photoParts, withStoredPhotos, type Pictures, type UploadedFile } from './photos.ts';
 import { NOT_ADMIN, refuse } from './refusal.ts';
 import type { Store } from './store.ts';
@@ -21,9 +21,8 @@ export interface LedgerStore extends Store {
   pictures: Pictures;
 }
 
-/** A signed-in user; the token keeps the user's list snapshots apart from other devices'. */
-export interface Reader {
-  userId: number;
+/** A signed-in user; the token keeps the user's list loads apart from other devices'. */
+export interface Reader extends Caller {
   tokenId: number;
 }
 
@@ -98,28 +97,28 @@ export async function listPage(
   who: Reader,
   q: { accountId: number; state: BillState; order?: StockOrder; page: number },
 ) {
-  const account = await memberAccount(l.repos.accounts, q.accountId, who.userId);
-  const page = await pageOfIds(l, {
+  const account = await memberAccount(l.repos.accounts, q.accountId, who);
+  const order = listOrder(q.order);
+  const rows = await l.cursors.page({
     tokenId: who.tokenId,
     list: `list_${q.state}`,
     query: JSON.stringify([account.id, q.order ?? null]),
     page: q.page,
-    loadIds: () => l.repos.bills.idsInState(account.id, q.state, q.order),
+    read: (w) => l.repos.bills.statePage(account.id, q.state, order, w),
+    keyOf: (row) => keyOf(order, row),
   });
+  const total = (await l.repos.accounts.tally(account.id, q.state)).bills;
   const day = today(l);
-  const rows = await l.repos.bills.rowsByIds(account.id, page.ids);
-  // A bill that left the state since the first page is left out rather than shown in the wrong list.
-  const lists = rows.filter((b) => b.state === q.state).map((b) => listRow(b, q.state, day));
-  return { lists, total: page.total, pages: page.pages };
+  return { lists: rows.map((b) => listRow(b, q.state, day)), total, pages: pageCount(total) };
 }
 
 /** One page of the bills of every state that match; an acceptor code of `NULL` or none means any. */
 export async function searchBills(
   l: Store,
   who: Reader,
-  q: { accountId: number; page: number; codeSuffix: string; money: Pick<SearchCriteria, 'minFen' | 'maxFen'>; style: '' | '纸' | '电'; acceptor: string },
+  q: { accountId: number; page: number; codeSuffix: string; money: Pick<SearchCriteria, 'moneyBand'>; style: '' | '纸' | '电'; acceptor: string },
 ) {
-  const account = await memberAccount(l.repos.accounts, q.accountId, who.userId);
+  const account = await memberAccount(l.repos.accounts, q.accountId, who);
   const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
   if (!anyAcceptor) await acceptorName(l, q.acceptor);
   const criteria: SearchCriteria = {
@@ -128,24 +127,23 @@ export async function searchBills(
     ...(q.style ? { style: q.style } : {}),
     ...(anyAcceptor ? {} : { acceptanceCode: q.acceptor }),
   };
-  const page = await pageOfIds(l, {
+  const rows = await l.cursors.page({
     tokenId: who.tokenId,
     list: 'list_search',
     query: JSON.stringify([account.id, criteria]),
     page: q.page,
-    loadIds: () => l.repos.bills.searchIds(account.id, criteria),
+    read: (w) => l.repos.bills.searchPage(account.id, criteria, w),
+    keyOf: (row) => keyOf(SEARCH_ORDER, row),
   });
+  const total = await l.repos.bills.searchCount(account.id, criteria);
   const day = today(l);
-  const lists: SearchRow[] = (await l.repos.bills.rowsByIds(account.id, page.ids)).map((b) => ({
-    ...listRow(b, b.state, day),
-    state_desc: BILL_STATE_LABEL[b.state],
-  }));
-  return { lists, total: page.total, pages: page.pages };
+  const lists: SearchRow[] = rows.map((b) => ({ ...listRow(b, b.state, day), state_desc: BILL_STATE_LABEL[b.state] }));
+  return { lists, total, pages: pageCount(total) };
 }
 
 /** A bill of the company in full, with its acceptor's name and its pictures' addresses. */
-export async function billRecord(l: LedgerStore, userId: number, q: { accountId: number; billId: number }): Promise<BillRecord> {
-  const account = await memberAccount(l.repos.accounts, q.accountId, userId);
+export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<BillRecord> {
+  const account = await memberAccount(l.repos.accounts, q.accountId, who);
   const bill = await l.repos.bills.inAccount(account.id, q.billId);
   if (!bill) throw NOT_FOUND();
   return {
@@ -184,11 +182,11 @@ export interface NewBill extends FaceFields {
  */
 export async function recordBill(
   l: LedgerStore,
-  who: { userId: number; accountId: number },
+  who: Caller & { accountId: number },
   readForm: () => NewBill,
   files: UploadedFile[],
 ): Promise<SavedWithPictures> {
-  const account = await adminAccount(l.repos.accounts, who.accountId, who.userId);
+  const account = await adminAccount(l.repos.accounts, who.accountId, who);
   const f = readForm();
   const codeProblem = billCodeProblem(f.bill_code, f.style);
   if (codeProblem) throw refuse(codeProblem);
@@ -311,8 +309,9 @@ export async function changeBillState(l: Store, userId: number, billId: number, 
 }
 
 /** Removes a bill of the company with its pictures; the history keeps the whole bill. */
-export async function removeBill(l: LedgerStore, userId: number, q: { accountId: number; billId: number }): Promise<void> {
-  const account = await adminAccount(l.repos.accounts, q.accountId, userId);
+export async function removeBill(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<void> {
+  const { userId } = who;
+  const account = await adminAccount(l.repos.accounts, q.accountId, who);
   const bill = await l.repos.bills.inAccount(account.id, q.billId);
   if (!bill) throw NOT_FOUND();
   const files = await l.db.transaction().execute(async (trx) => {
@@ -341,11 +340,11 @@ export interface DiscountOffer {
 /** Keeps a bill offered for discounting with its photos; the administrator is checked first, as in `recordBill`. */
 export async function submitDiscount(
   l: LedgerStore,
-  who: { userId: number; accountId: number },
+  who: Caller & { accountId: number },
   readForm: () => DiscountOffer,
   files: UploadedFile[],
 ): Promise<SavedWithPictures> {
-  const account = await adminAccount(l.repos.accounts, who.accountId, who.userId);
+  const account = await adminAccount(l.repos.accounts, who.accountId, who);
   const f = readForm();
   const photos = photoParts(files);
   const { result: submissionId, stored } = await withStoredPhotos(l.pictures, photos, (photoFiles) =>

@@ -1,37 +1,54 @@
-import type { Store } from './store.ts';
+import { LRUCache } from 'lru-cache';
+import type { Key, Window } from '../repositories/bills.ts';
 
 export const PAGE_SIZE = 20;
-/** A first page older than this no longer fixes the later pages; they read the live list. */
-const SNAPSHOT_LIFETIME_MS = 24 * 3600_000;
 
-export interface PageRequest {
+/** Where a list load stands: its parameters, the last page served and the key of its last row. */
+interface Cursor {
+  query: string;
+  page: number;
+  after: Key;
+}
+
+export interface PageRequest<Row> {
   tokenId: number;
   /** Which list of the client (one per list screen). */
   list: string;
-  /** The list's parameters; later pages use the snapshot only when they ask the same. */
+  /** The list's parameters; a later page follows the cursor only when it asks the same. */
   query: string;
   page: number;
-  /** Every id of the list, in list order, as it stands now. */
-  loadIds: () => Promise<number[]>;
+  read: (w: Window) => Promise<Row[]>;
+  keyOf: (row: Row) => Key;
 }
 
 /**
- * One page of a list. The client pages by number only, so a bill recorded or moved between two
- * page requests would shift every later row by one and show a row twice or skip it. The first
- * page therefore keeps the ordered ids of the whole list for the token, and later pages are cut
- * from that list.
+ * Pages of the lists. The client pages by number only, and a bill recorded, moved or removed
+ * between two page requests would shift every later row by one under plain offsets, showing a
+ * row twice or skipping one. So each token and list keeps, in memory, the key of the last row it
+ * was served, and the following page is read from the index right after that key: it costs the
+ * same deep in the list as at its top, rows that left the list are simply not there, and rows
+ * that arrived sort either before the cursor (seen at the next reload) or after it (seen in
+ * their place). Without a cursor (the first page, a restart of the service, a page asked out of
+ * turn) a page is read by offset from the start.
  */
-export async function pageOfIds(store: Store, r: PageRequest) {
-  const { listSnapshots } = store.repos;
-  let ids: number[];
-  if (r.page === 1) {
-    ids = await r.loadIds();
-    await listSnapshots.put({ tokenId: r.tokenId, list: r.list, query: r.query, ids, now: store.now() });
-  } else {
-    const snapshot = await listSnapshots.get(r.tokenId, r.list);
-    const usable = snapshot && snapshot.query === r.query && store.now() - snapshot.created_at < SNAPSHOT_LIFETIME_MS;
-    ids = usable ? snapshot.ids : await r.loadIds();
+export class ListCursors {
+  private readonly cursors: LRUCache<string, Cursor>;
+
+  constructor(max = 50_000) {
+    this.cursors = new LRUCache({ max });
   }
-  const start = (r.page - 1) * PAGE_SIZE;
-  return { ids: ids.slice(start, start + PAGE_SIZE), total: ids.length, pages: Math.ceil(ids.length / PAGE_SIZE) };
+
+  async page<Row>(r: PageRequest<Row>): Promise<Row[]> {
+    const name = `${r.tokenId}:${r.list}`;
+    const cursor = r.page > 1 ? this.cursors.get(name) : undefined;
+    const from = cursor && cursor.query === r.query && cursor.page < r.page ? cursor : undefined;
+    const skip = (r.page - 1 - (from?.page ?? 0)) * PAGE_SIZE;
+    const rows = await r.read({ after: from?.after, skip, limit: PAGE_SIZE });
+    const last = rows.at(-1);
+    if (last !== undefined) this.cursors.set(name, { query: r.query, page: r.page, after: r.keyOf(last) });
+    else if (r.page === 1) this.cursors.delete(name);
+    return rows;
+  }
 }
+
+export const pageCount = (total: number) => Math.ceil(total / PAGE_SIZE);

@@ -24,7 +24,7 @@ export default async function discountRoutes(app: FastifyInstance) {
     app,
     'save_bill_sp',
     async ({ auth, fields, files }) => {
-      const who = { userId: auth.user.id, accountId: parseFields(company, fields).account_id };
+      const who = { ...auth, accountId: parseFields(company, fields).account_id };
       const data = await submitDiscount(ledger, who, () => parseFields(offer, fields), files);
       return { message: '已收到您的贴现申请，我们的工作人员会尽快与您联系。', data };
     },

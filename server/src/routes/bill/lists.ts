@@ -25,7 +25,7 @@ export default async function billListRoutes(app: FastifyInstance) {
       const f = parseFields(stateList, fields);
       // Only the stock list sorts; the others ignore an `orderBy`.
       const order = state === 'kc' ? parseFields(stockList, fields).orderBy : undefined;
-      const data = await listPage(app.store, { userId: auth.user.id, tokenId: auth.tokenId }, { accountId: f.account_id, state, order, page: f.pageIndex });
+      const data = await listPage(app.store, auth, { accountId: f.account_id, state, order, page: f.pageIndex });
       return { message: '获取成功', data };
     });
   }
@@ -34,7 +34,7 @@ export default async function billListRoutes(app: FastifyInstance) {
     const f = parseFields(search, fields);
     const data = await searchBills(
       app.store,
-      { userId: auth.user.id, tokenId: auth.tokenId },
+      auth,
       { accountId: f.account_id, page: f.pageIndex, codeSuffix: f.bill_code, money: f.bill_money, style: f.style, acceptor: f.item_id },
     );
     return { message: data.total > 0 ? `共找到${data.total}张汇票` : '没有找到符合条件的汇票', data };

@@ -28,7 +28,7 @@ export default async function memberRoutes(app: FastifyInstance) {
 
   endpoint(app, 'list_shared_member', async ({ auth, fields }) => {
     const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
-    const account = await memberAccount(app.repos.accounts, f.account_id, auth.user.id);
+    const account = await memberAccount(app.repos.accounts, f.account_id, auth);
     const rows = await members.listForAccount(account.id);
     const lists = rows.map((m) => ({
       id: m.id,

@@ -37,14 +37,14 @@ export default async function billRecordRoutes(app: FastifyInstance) {
 
   endpoint(app, 'bill_details', async ({ auth, fields }) => {
     const f = parseFields(oneBill, fields);
-    return { message: '获取成功', data: await billRecord(ledger, auth.user.id, { accountId: f.account_id, billId: f.id }) };
+    return { message: '获取成功', data: await billRecord(ledger, auth, { accountId: f.account_id, billId: f.id }) };
   });
 
   endpoint(
     app,
     'save_bill_form2',
     async ({ auth, fields, files }) => {
-      const who = { userId: auth.user.id, accountId: parseFields(company, fields).account_id };
+      const who = { ...auth, accountId: parseFields(company, fields).account_id };
       const data = await recordBill(ledger, who, () => parseFields(newBill, fields), files);
       return { message: '汇票登记成功', data };
     },
@@ -70,7 +70,7 @@ export default async function billRecordRoutes(app: FastifyInstance) {
 
   endpoint(app, 'remove_bill', async ({ auth, fields }) => {
     const f = parseFields(oneBill, fields);
-    await removeBill(ledger, auth.user.id, { accountId: f.account_id, billId: f.id });
+    await removeBill(ledger, auth, { accountId: f.account_id, billId: f.id });
     return { message: '删除成功', data: null };
   });
 }

@@ -117,15 +117,11 @@ export const stockOrder = z
   .refine((v) => Object.hasOwn(STOCK_ORDERS, v), '排序方式不正确')
   .transform((v) => STOCK_ORDERS[v]!);
 
-/** Amount ranges of the search in fen: lower bound included, upper excluded. */
-const WAN = 10_000 * 100;
-const MONEY_RANGES: Record<string, Pick<SearchCriteria, 'minFen' | 'maxFen'>> = {
-  '10': { maxFen: 10 * WAN },
-  '10_20': { minFen: 10 * WAN, maxFen: 20 * WAN },
-  '20_50': { minFen: 20 * WAN, maxFen: 50 * WAN },
-  '50_100': { minFen: 50 * WAN, maxFen: 100 * WAN },
-  '100': { minFen: 100 * WAN },
-};
+/**
+ * Amount ranges of the search, as the bills' `money_band`: below 10万 yuan, 10万 to 20万,
+ * 20万 to 50万, 50万 to 100万, 100万 and more (lower bound included).
+ */
+const MONEY_BANDS: Record<string, number> = { '10': 0, '10_20': 1, '20_50': 2, '50_100': 3, '100': 4 };
 
 /** The search's amount range; empty means any amount. */
 export const moneyRange = z
@@ -133,5 +129,5 @@ export const moneyRange = z
   .trim()
   .optional()
   .default('')
-  .refine((v) => v === '' || Object.hasOwn(MONEY_RANGES, v), '金额范围不正确')
-  .transform((v) => (v === '' ? {} : MONEY_RANGES[v]!));
+  .refine((v) => v === '' || Object.hasOwn(MONEY_BANDS, v), '金额范围不正确')
+  .transform((v): Pick<SearchCriteria, 'moneyBand'> => (v === '' ? {} : { moneyBand: MONEY_BANDS[v]! }));

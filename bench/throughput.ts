@@ -1,0 +1,137 @@
+// Throughput and latency of the service on a company of 100 000 bills, beside a bare Fastify JSON
+// route started by the same run, on SQLite and on PostgreSQL. Run by hand:
+//   npx tsx bench/throughput.ts              (BENCH_ENGINES=sqlite, BENCH_SECONDS=5, BENCH_BILLS=100000)
+// Each path gets three rounds, taken in turn with the others so that the machine's noise falls on
+// all of them alike: autocannon with 20 connections as fast as the service answers (requests a
+// second), then at a fixed 1 000 requests a second (p99 latency). The service runs as it is
+// deployed (`server/src/main.ts`, its own process, request logging on); so does the yardstick.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import autocannon from 'autocannon';
+import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
+import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const BILLS = Number(process.env.BENCH_BILLS ?? 100_000);
+const ROUNDS = 3;
+const CONNECTIONS = 20;
+const FIXED_RATE = 1000;
+const root = new URL('../', import.meta.url);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string) {
+  for (let i = 0; i < 300; i++) {
+    if (await fetch(url).then(() => true, () => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function startBare(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [new URL('bench/bare-server.mjs', root).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+async function startService(c: Company): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: new URL('server/', root),
+    env: { ...process.env, ...c.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/index.php/Home/Abs/appget`);
+  return { url, child };
+}
+
+interface Target {
+  name: string;
+  url: string;
+  method: 'GET' | 'POST';
+  body?: string;
+}
+
+function targets(c: Company, service: string, bare: string): Target[] {
+  const who = { user_id: String(c.userId), token: c.token, account_id: String(c.accountId) };
+  const api = (key: keyof typeof ENDPOINTS, fields: Record<string, string>): Target => {
+    const spec = ENDPOINTS[key];
+    const form = new URLSearchParams(fields).toString();
+    const url = `${service}${API_BASE_PATH}${spec.path}`;
+    return spec.method === 'GET' ? { name: key, url: `${url}?${form}`, method: 'GET' } : { name: key, url, method: 'POST', body: form };
+  };
+  return [
+    { name: 'bare Fastify JSON route', url: `${bare}/json`, method: 'GET' },
+    { ...api('list_kc', { ...who, pageIndex: '1', orderBy: 'expired_date ASC' }), name: 'list_kc page 1' },
+    api('get_account', { user_id: who.user_id, token: who.token, id: who.account_id }),
+    api('bill_details', { ...who, id: String(c.someBillId) }),
+    { ...api('list_search', { ...who, pageIndex: '0', bill_code: '1234', bill_money: '', item_name: '不限' }), name: 'list_search by last four digits' },
+  ];
+}
+
+async function load(t: Target, opts: { overallRate?: number; seconds: number }) {
+  const result = await autocannon({
+    url: t.url,
+    method: t.method,
+    connections: CONNECTIONS,
+    duration: opts.seconds,
+    ...(opts.overallRate ? { overallRate: opts.overallRate } : {}),
+    ...(t.body ? { body: t.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${t.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const engines = ((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[]).filter((e) => e === 'sqlite' || e === 'postgres');
+const bare = await startBare();
+const report: string[] = [];
+try {
+  for (const engine of engines) {
+    if (engine === 'postgres' && !(await postgresReachable())) {
+      console.error('PostgreSQL not reachable: left out');
+      continue;
+    }
+    const company = await makeCompany(engine, BILLS);
+    const service = await startService(company);
+    try {
+      const list = targets(company, service.url, bare.url);
+      const full = new Map<string, number[]>();
+      const fixed = new Map<string, number[]>();
+      for (const t of list) await load(t, { seconds: 2 });
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const t of list) {
+          full.set(t.name, [...(full.get(t.name) ?? []), (await load(t, { seconds: SECONDS })).rps]);
+          fixed.set(t.name, [...(fixed.get(t.name) ?? []), (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99]);
+        }
+        console.error(`${engine}: round ${round + 1} of ${ROUNDS} done`);
+      }
+      const bareRps = median(full.get(list[0]!.name)!);
+      report.push(
+        `\n## ${engine}, ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s\n`,
+        `| Path | req/s | × bare route | p99 at ${FIXED_RATE} req/s (ms) | rounds (req/s) |`,
+        '|---|---:|---:|---:|---|',
+        ...list.map((t) => {
+          const rps = median(full.get(t.name)!);
+          return `| ${t.name} | ${Math.round(rps)} | ${(rps / bareRps).toFixed(2)} | ${median(fixed.get(t.name)!)} | ${full.get(t.name)!.map(Math.round).join(', ')} |`;
+        }),
+      );
+    } finally {
+      service.child.kill();
+      await new Promise((r) => service.child.once('exit', r));
+      await dropCompany(company);
+    }
+  }
+} finally {
+  bare.child.kill();
+}
+console.log(report.join('\n'));
