@@ -7,6 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { constants } from 'node:zlib';
 import { BRAND_COLOR, PRODUCT_DESCRIPTION } from '../contract/src/brand.ts';
 import { PHOTO_CACHE, PHOTO_CACHE_ENTRIES } from './src/container/photoCache.ts';
+import { fontFiles } from './build/fontFiles.ts';
 
 // The service the dev server forwards API calls and service pages to (the built client is served
 // by the service itself, so production needs no proxy).
@@ -20,6 +21,7 @@ export default defineConfig({
     // every other component is imported explicitly.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The page's theme colour is the app's colour, written once in the contract.
+    fontFiles(),
     { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
     // The service worker is generated at build time. It precaches the app shell and every packaged
     // picture the build emits, so the app opens without a network; a new build waits until the

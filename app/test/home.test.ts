@@ -110,6 +110,18 @@ describe('stock list sort', () => {
     wrapper.unmount();
   });
 
+  it('shows "记一笔" below the rows only once the first page is in, so the rows never push it down', async () => {
+    const Page = defineComponent({ render: () => h(BillStateList, { state: 'kc' }) });
+    const row = { id: 5, acceptance: 'NOPE', acceptance_name: '某银行', bill_money: 125000, expired_days_desc: '剩余9天', style: '电', bill_code: '1234567890123456' };
+    const release = service.defer('Bill/list_kc', { code: 0, message: '', data: { lists: [row], total: 1, pages: 1 } });
+    const wrapper = await mountFrame(Page, {}, 'list_kc');
+    expect(wrapper.text()).not.toContain('记一笔');
+    await release();
+    expect(wrapper.findAll('.bill-row')).toHaveLength(1);
+    expect(wrapper.text()).toContain('记一笔');
+    wrapper.unmount();
+  });
+
   it('a refresh event reloads only its own list', async () => {
     const Page = defineComponent({ render: () => h(BillStateList, { state: 'tx' }) });
     service.answer('Bill/list_tx', { code: 0, message: '', data: { total: 0 } });

@@ -13,17 +13,23 @@ import { closeBrowser, DEMO, phone, signIn, snap } from '../support/browser.ts';
 const ADMIN_ALERT = '您不是当前公司的管理员，无添加权限，请联系管理员设置！';
 
 let dir = '';
-/** Three photos told apart by their shape: 4:3 (12 megapixels), 3:4 and 2:1. */
+/**
+ * Three photos told apart by their shape: 4:3 (12 megapixels), 3:4 and 2:1. The 3:4 one is stored
+ * on its side with the EXIF orientation that turns it upright, as phone cameras write them.
+ */
 const photos = { wide: '', tall: '', strip: '' };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tallora-photos-'));
-  const make = async (name: keyof typeof photos, width: number, height: number, color: string) => {
+  const make = async (name: keyof typeof photos, width: number, height: number, color: string, orientation = 1) => {
     photos[name] = join(dir, `${name}.jpg`);
-    await sharp({ create: { width, height, channels: 3, background: color } }).jpeg({ quality: 95 }).toFile(photos[name]);
+    await sharp({ create: { width, height, channels: 3, background: color } })
+      .withMetadata({ orientation })
+      .jpeg({ quality: 95 })
+      .toFile(photos[name]);
   };
   await make('wide', 4000, 3000, '#b03a2e');
-  await make('tall', 600, 800, '#1e8449');
+  await make('tall', 800, 600, '#1e8449', 6);
   await make('strip', 1000, 500, '#2e86c1');
 });
 

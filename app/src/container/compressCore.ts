@@ -2,6 +2,10 @@
  * The compression steps shared by the worker and the main-thread fallback: decode with the photo's
  * orientation applied, scale the long side down to `maxSide`, encode JPEG. Drawing onto a fresh
  * canvas and encoding from it drops every piece of metadata of the original file.
+ *
+ * Where the browser can, the photo is decoded straight at about the size it is sent at: a JPEG
+ * decoder skips most of the work for a picture of 1/2, 3/8… of the size, so a 12-megapixel photo
+ * decodes in a fraction of the time of a full decode followed by scaling.
  */
 import type { CompressOptions } from './pictures.ts';
 
@@ -18,7 +22,7 @@ export function scaledSize(width: number, height: number, maxSide: number): { wi
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
 }
 
-type Drawable = ImageBitmap | HTMLImageElement;
+type Drawable = VideoFrame | ImageBitmap | HTMLImageElement;
 
 interface Surface {
   context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
@@ -51,6 +55,28 @@ async function decodeBitmap(file: Blob): Promise<ImageBitmap> {
   }
 }
 
+/**
+ * Decodes to the largest size the decoder offers within `maxSide` × `maxSide` pixels (WebCodecs'
+ * `ImageDecoder`); null where it is missing or cannot read the type, and the caller decodes in full.
+ * Only decoders whose frames carry the photo's rotation (`VideoFrame.rotation`) are used: earlier
+ * ones drop the orientation and would turn upright photos on their side.
+ */
+async function decodeNearSize(file: Blob, maxSide: number): Promise<VideoFrame | null> {
+  if (typeof ImageDecoder !== 'function' || typeof VideoFrame !== 'function' || !('rotation' in VideoFrame.prototype)) {
+    return null;
+  }
+  if (!file.type || !(await ImageDecoder.isTypeSupported(file.type))) return null;
+  let decoder: ImageDecoder | undefined;
+  try {
+    decoder = new ImageDecoder({ data: file.stream(), type: file.type, desiredWidth: maxSide, desiredHeight: maxSide });
+    return (await decoder.decode()).image;
+  } catch (err) {
+    throw new PictureDecodeError(String(err));
+  } finally {
+    decoder?.close();
+  }
+}
+
 async function decodeElement(file: Blob): Promise<HTMLImageElement> {
   // Browsers without createImageBitmap: an <img> applies the photo's orientation by default.
   const url = URL.createObjectURL(file);
@@ -67,13 +93,15 @@ async function decodeElement(file: Blob): Promise<HTMLImageElement> {
 }
 
 function sizeOf(picture: Drawable): { width: number; height: number } {
-  return 'naturalWidth' in picture
-    ? { width: picture.naturalWidth, height: picture.naturalHeight }
-    : { width: picture.width, height: picture.height };
+  if ('naturalWidth' in picture) return { width: picture.naturalWidth, height: picture.naturalHeight };
+  // A frame's display size is its size with the photo's rotation applied, as drawImage draws it.
+  if ('displayWidth' in picture) return { width: picture.displayWidth, height: picture.displayHeight };
+  return { width: picture.width, height: picture.height };
 }
 
 async function encodeScaled(picture: Drawable, opts: CompressOptions, surfaceOf: typeof offscreenSurface): Promise<Blob> {
-  const { width, height } = scaledSize(sizeOf(picture).width, sizeOf(picture).height, opts.maxSide);
+  const size = sizeOf(picture);
+  const { width, height } = scaledSize(size.width, size.height, opts.maxSide);
   const surface = surfaceOf(width, height);
   if (!surface.context) throw new Error('2d canvas unavailable');
   surface.context.imageSmoothingEnabled = true;
@@ -84,23 +112,22 @@ async function encodeScaled(picture: Drawable, opts: CompressOptions, surfaceOf:
   return blob;
 }
 
-/** Compression inside a worker: needs createImageBitmap and OffscreenCanvas. */
-export async function compressOffscreen(file: Blob, opts: CompressOptions): Promise<Blob> {
-  const bitmap = await decodeBitmap(file);
+async function compressWith(file: Blob, opts: CompressOptions, surfaceOf: typeof offscreenSurface): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') return encodeScaled(await decodeElement(file), opts, surfaceOf);
+  const picture = (await decodeNearSize(file, opts.maxSide)) ?? (await decodeBitmap(file));
   try {
-    return await encodeScaled(bitmap, opts, offscreenSurface);
+    return await encodeScaled(picture, opts, surfaceOf);
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }
 
+/** Compression inside a worker: needs createImageBitmap and OffscreenCanvas. */
+export function compressOffscreen(file: Blob, opts: CompressOptions): Promise<Blob> {
+  return compressWith(file, opts, offscreenSurface);
+}
+
 /** Compression on the main thread, for browsers that cannot do it in a worker. */
-export async function compressOnPage(file: Blob, opts: CompressOptions): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') return encodeScaled(await decodeElement(file), opts, elementSurface);
-  const bitmap = await decodeBitmap(file);
-  try {
-    return await encodeScaled(bitmap, opts, elementSurface);
-  } finally {
-    bitmap.close();
-  }
+export function compressOnPage(file: Blob, opts: CompressOptions): Promise<Blob> {
+  return compressWith(file, opts, elementSurface);
 }

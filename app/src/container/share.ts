@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue';
-import ShareSheet from './ShareSheet.vue';
 import { pushOverlay } from './back.ts';
 
 export interface ShareContent {
@@ -26,6 +25,8 @@ export async function shareLink(content: ShareContent): Promise<boolean> {
       // Any other refusal falls through to the sheet.
     }
   }
+  // The sheet and its QR-code library load the first time a sheet is needed.
+  const { default: ShareSheet } = await import('./ShareSheet.vue');
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

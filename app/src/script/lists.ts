@@ -71,6 +71,11 @@ export function usePagedList<Row>(opts: PagedListOptions) {
   const empty = ref(false);
   /** The pull-to-refresh header's loading state. */
   const loading = ref(false);
+  /**
+   * Set once the first request has come back, with a page or a failure: what is shown below the
+   * rows waits for it, so the first page does not push it down the screen.
+   */
+  const answered = ref(false);
   let pageCounter = 1;
   let inFlight = false;
 
@@ -82,6 +87,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       pageRequest(opts.fields, pageIndex),
       (ret, err) => {
         inFlight = false;
+        answered.value = true;
         if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>);
         else if (err) {
           logTransportFailure(err);
@@ -149,6 +155,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
     rows,
     pages,
     empty,
+    answered,
     loading,
     reload,
     nextPage,

@@ -1,0 +1,35 @@
+import { createHash } from 'node:crypto';
+import { basename, dirname } from 'node:path';
+import type { Plugin } from 'vite';
+
+const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+
+/**
+ * Fonts that a library inlines into its stylesheet as data URLs (Vant's icon font) become files of
+ * their own beside the stylesheet: the first paint waits for the stylesheet only, the font is
+ * fetched once the page shows an icon, and it is cached apart from the stylesheet.
+ */
+export function fontFiles(): Plugin {
+  return {
+    name: 'font-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const emitted = new Set<string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        const dir = dirname(asset.fileName);
+        asset.source = css.replace(INLINE_FONT, (_match, _quote, format: string, data: string) => {
+          const source = Buffer.from(data, 'base64');
+          const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+          const fileName = `${dir}/font-${hash}.${format}`;
+          if (!emitted.has(fileName)) {
+            this.emitFile({ type: 'asset', fileName, source });
+            emitted.add(fileName);
+          }
+          return `url(${basename(fileName)})`;
+        });
+      }
+    },
+  };
+}
