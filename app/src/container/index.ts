@@ -2,6 +2,7 @@
  * The app container: windows, frames, events, storage, HTTP, reporting, lists, pictures and
  * device services. Screens reach the platform only through these interfaces.
  */
+import { defineAsyncComponent } from 'vue';
 export { store, type KeyValueStore } from './store.ts';
 export { useBackClosable } from './back.ts';
 export { usePage, usePageParams, type PageContext, type PageParams } from './page.ts';
@@ -51,4 +52,7 @@ export { default as FrameGroup } from './FrameGroup.vue';
 export { default as PullRefresh } from './PullRefresh.vue';
 export { default as ImageCarousel } from './ImageCarousel.vue';
 export { saveAppFile, appFile } from './appFiles.ts';
-export { default as ImageCropper } from './ImageCropper.vue';
+// The cropper and its library load when a picture is first cropped; a template ref reaches the
+// cropper itself through the async wrapper.
+export const ImageCropper = defineAsyncComponent(() => import('./ImageCropper.vue'));
+export type ImageCropperInstance = InstanceType<typeof import('./ImageCropper.vue').default>;

@@ -6,15 +6,15 @@ import { windowFrame, windowSpec } from './windows.ts';
 
 // One .vue file per page, found by its page path: `pages/bill/bill_details_frm.vue` is page
 // `bill/bill_details_frm`.
-// The main window, its tab frames and the home lists are part of every start and load with the
-// app, so their pages become ready together (the login gate of the main window and of the home
-// frame then open one login window); every other page loads when first opened.
-const startPages = import.meta.glob<Component>(['../pages/*.vue', '../pages/bill/list_*.vue'], {
+// The main window, the home frame and its lists are part of every start and load with the app, so
+// their pages become ready together (the login gate of the main window and of the home frame then
+// open one login window); every other page, the other tab frames included, loads when first shown.
+const startPages = import.meta.glob<Component>(['../pages/index.vue', '../pages/frame0.vue', '../pages/bill/list_*.vue'], {
   eager: true,
   import: 'default',
 });
 // Glob patterns must be literals for the bundler, so the start pages are named again here.
-const files = import.meta.glob(['../pages/**/*.vue', '!../pages/*.vue', '!../pages/bill/list_*.vue']);
+const files = import.meta.glob(['../pages/**/*.vue', '!../pages/index.vue', '!../pages/frame0.vue', '!../pages/bill/list_*.vue']);
 const pathOf = (file: string) => file.slice('../pages/'.length, -'.vue'.length);
 const loaders = new Map(Object.entries(files).map(([file, load]) => [pathOf(file), load]));
 const loaded = new Map(Object.entries(startPages).map(([file, component]) => [pathOf(file), component]));
