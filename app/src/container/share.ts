@@ -1,6 +1,6 @@
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import ShareSheet from './ShareSheet.vue';
-import { pushOverlay } from './back.ts';
+import { showUntilClosed } from './overlayApp.ts';
 
 export interface ShareContent {
   title: string;
@@ -26,23 +26,6 @@ export async function shareLink(content: ShareContent): Promise<boolean> {
       // Any other refusal falls through to the sheet.
     }
   }
-  return new Promise<boolean>((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    let release = () => {};
-    const app = createApp({
-      render: () =>
-        h(ShareSheet, {
-          content,
-          onClosed: () => {
-            release();
-            app.unmount();
-            host.remove();
-            resolve(false);
-          },
-          onReady: (close: () => void) => (release = pushOverlay(close)),
-        }),
-    });
-    app.mount(host);
-  });
+  await showUntilClosed((shown) => h(ShareSheet, { ...shown, content }));
+  return false;
 }
