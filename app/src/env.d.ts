@@ -3,8 +3,6 @@ interface ImportMetaEnv {
   /** Service address (scheme, host, optional port); defaults to the page's own origin. */
   readonly VITE_SERVER_NAME?: string;
   readonly VITE_APP_DOWNLOAD_URL?: string;
-  /** "1" in the browser tests' build: `window.__openWindow(name, params)` opens a window by name. */
-  readonly VITE_TEST_HOOKS?: string;
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { formDraft, setAnalyticsSink, store } from '../src/container/index.ts';
 import Frame1 from '../src/pages/frame1.vue';
 import {
-  answerPicker,
+  addPhotos,
   endTest,
   freshApp,
   mountFrame,
@@ -13,9 +13,9 @@ import {
   settle,
   shownActionSheet,
   shownDialog,
-  tapActionSheet,
   tapDialogButton,
   toasts,
+  typeFields,
   type SeenPart,
 } from './support.ts';
 
@@ -42,20 +42,9 @@ async function open() {
   return wrapper;
 }
 
-async function type(form: VueWrapper, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await form.find(`input[name=${name}]`).setValue(value);
-}
-
 function shown(form: VueWrapper) {
   const inputs = Object.fromEntries(form.findAll('input').map((i) => [i.attributes('name'), (i.element as HTMLInputElement).value]));
   return { ...inputs, style: form.findAll('.van-radio[aria-checked=true]').map((r) => r.text()), photos: form.findAll('.photo-thumb').length };
-}
-
-async function addPhoto(form: VueWrapper, name: string) {
-  await form.find('.photo-camera').trigger('click');
-  await settle();
-  await tapActionSheet('拍照');
-  await answerPicker([picture(name)]);
 }
 
 async function submit(form: VueWrapper) {
@@ -67,9 +56,9 @@ const FILLED = { bill_money: '500000', issue_date: '2024-12-01', expired_date: '
 
 async function filledForm() {
   const form = await open();
-  await type(form, FILLED);
-  await addPhoto(form, 'p1');
-  await addPhoto(form, 'p2');
+  await typeFields(form, FILLED);
+  await addPhotos(form, '拍照', [picture('p1')]);
+  await addPhotos(form, '拍照', [picture('p2')]);
   return form;
 }
 
@@ -114,8 +103,8 @@ describe('discount form', () => {
     ['a photo and the dates but no amount', { issue_date: '2025-01-01', expired_date: '2025-02-01' }, true, '请填写金额！'],
   ])('validation: %s', async (_name, values, photo, text) => {
     const form = await open();
-    await type(form, values);
-    if (photo) await addPhoto(form, 'p');
+    await typeFields(form, values);
+    if (photo) await addPhotos(form, '拍照', [picture('p')]);
     await submit(form);
     expect(toasts()).toEqual([text]);
     expect(service.seen).toHaveLength(0);

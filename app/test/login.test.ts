@@ -11,16 +11,7 @@ import {
   logout,
   openUserWin,
 } from '../src/script/session.ts';
-
-const ANSWER = {
-  uid: 12,
-  token: 'tok',
-  username: '13800000001',
-  realname: '王会计',
-  account_id: 3,
-  account_name: '示例贸易有限公司',
-  account_is_admin: 1,
-};
+import { LOGIN_ANSWER } from './support.ts';
 
 beforeEach(() => {
   store.clear();
@@ -29,7 +20,7 @@ beforeEach(() => {
 
 describe('login record', () => {
   it('stores the seven keys as text and reads them back', () => {
-    login_set_data(ANSWER);
+    login_set_data(LOGIN_ANSWER);
     expect(
       ['userId', 'userToken', 'username', 'realname', 'accountId', 'accountName', 'accountIsAdmin'].map((k) =>
         store.get(k),
@@ -39,7 +30,7 @@ describe('login record', () => {
   });
 
   it('logout keeps username, accountId and realname, removes the rest', () => {
-    login_set_data(ANSWER);
+    login_set_data(LOGIN_ANSWER);
     logout();
     expect(store.get('userId')).toBeNull();
     expect(store.get('userToken')).toBeNull();
@@ -76,7 +67,7 @@ describe('login gate', () => {
     openUserWin('user', 'notice');
     expect(openWindowNames()).toEqual(['login_login']);
     closeToWindow('root');
-    login_set_data(ANSWER);
+    login_set_data(LOGIN_ANSWER);
     openUserWin('user', 'notice');
     expect(openWindowNames()).toEqual(['user_notice']);
   });

@@ -2,14 +2,14 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { formDraft, sendEvent, store } from '../src/container/index.ts';
-import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { hideProgress } from '../src/container/report.ts';
+import { openWindowNames } from '../src/container/windows.ts';
 import Frame2 from '../src/pages/frame2.vue';
 import AcceptorList from '../src/pages/bill/acceptor_list_frm.vue';
 import ContactList from '../src/pages/bill/contact_list_frm.vue';
 import {
-  answerPicker,
-  clearToasts,
+  addPhotos,
+  endTest,
+  freshApp,
   mountFrame,
   picture,
   scriptService,
@@ -19,6 +19,7 @@ import {
   tapActionSheet,
   tapDialogButton,
   toasts,
+  typeFields,
   type SeenPart,
 } from './support.ts';
 
@@ -39,26 +40,13 @@ vi.mock('../src/container/compress.ts', async (original) => {
 const SAVE = 'Bill/save_bill_form2';
 const ADMIN_ALERT = { title: '提示', msg: '您不是当前公司的管理员，无添加权限，请联系管理员设置！', buttons: ['好的'] };
 let service: ReturnType<typeof scriptService>;
-let mounted: VueWrapper[] = [];
+const mounted: VueWrapper[] = [];
 
 beforeEach(async () => {
-  store.clear();
-  for (const [k, v] of Object.entries({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' })) store.set(k, v);
-  closeToWindow('root');
-  clearToasts();
-  hideProgress();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  service = scriptService();
+  service = freshApp({ userId: '7', userToken: 'tk7', accountId: '2', accountIsAdmin: '1' });
   await formDraft('frame2').clear();
 });
-afterEach(async () => {
-  if (shownDialog()) await tapDialogButton(shownDialog()!.buttons.at(-1)!);
-  mounted.forEach((w) => w.unmount());
-  mounted = [];
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(mounted));
 
 async function open(component = Frame2, params: Record<string, unknown> = {}, name = 'frame2') {
   const wrapper = await mountFrame(component, params, name);
@@ -68,10 +56,6 @@ async function open(component = Frame2, params: Record<string, unknown> = {}, na
 
 type Form = VueWrapper;
 
-async function type(form: Form, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await form.find(`input[name=${name}]`).setValue(value);
-}
-
 /** What the form shows: every input by name and the two checked radios. */
 function shown(form: Form) {
   const inputs = Object.fromEntries(form.findAll('input').map((i) => [i.attributes('name'), (i.element as HTMLInputElement).value]));
@@ -79,19 +63,12 @@ function shown(form: Form) {
   return { ...inputs, radios };
 }
 
-async function addPhotos(form: Form, source: '拍照' | '从相册选择', files: File[]) {
-  await form.find('.photo-camera').trigger('click');
-  await settle();
-  await tapActionSheet(source);
-  return answerPicker(files);
-}
-
 const filePart = (p: SeenPart) => ('content' in p ? p.content : null);
 
 /** A form filled with everything required, one album photo, the acceptor chosen by its picker. */
 async function filledForm() {
   const form = await open();
-  await type(form, { bill_code: '3130005123456789', bill_money: '125000.50', expired_date: '2025-06-30' });
+  await typeFields(form, { bill_code: '3130005123456789', bill_money: '125000.50', expired_date: '2025-06-30' });
   sendEvent('chose_acceptor', { item_id: 'CMB', item_name: '招商银行' });
   await addPhotos(form, '从相册选择', [picture('p1')]);
   return form;
@@ -147,7 +124,7 @@ describe('validation', () => {
     ['a complete form without photos', { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' }, true, '还没选择照片呢！'],
   ])('%s', async (_name, values, acceptor, text) => {
     const form = await open();
-    await type(form, values);
+    await typeFields(form, values);
     if (acceptor) sendEvent('chose_acceptor', { item_id: 'ICBC', item_name: '中国工商银行' });
     await submit(form);
     expect(toasts()).toEqual([text]);
@@ -192,7 +169,7 @@ describe('submission', () => {
     const form = await filledForm();
     await form.findAll('.van-radio')[1].trigger('click');
     await form.findAll('.van-radio')[3].trigger('click');
-    await type(form, { drawer: ' 出票 公司 ', payee: '', memo: '备注 1' });
+    await typeFields(form, { drawer: ' 出票 公司 ', payee: '', memo: '备注 1' });
     store.set('accountId', '9');
     const release = service.defer(SAVE, { code: 0, message: '承兑汇票添加成功！' });
     await form.findAll('.van-button').find((b) => b.text() === '提 交')!.trigger('click');
@@ -227,7 +204,7 @@ describe('submission', () => {
   it('the result dialog\'s "确定" resets the form; the next save sends contact_id 0', async () => {
     const form = await filledForm();
     sendEvent('frame2_param_source', { contact_id: 12, contact_val: '华东机械有限公司' });
-    await type(form, { drawer: '甲', payee: '乙', memo: '丙' });
+    await typeFields(form, { drawer: '甲', payee: '乙', memo: '丙' });
     await form.findAll('.van-radio')[1].trigger('click');
     service.answer(SAVE, { code: 0, message: '添加成功' });
     await submit(form);
@@ -242,7 +219,7 @@ describe('submission', () => {
     expect(form.findAll('.photo-thumb')).toHaveLength(0);
     expect(form.find('.photo-camera').exists()).toBe(true);
 
-    await type(form, { bill_code: '2', bill_money: '3', expired_date: '2025-02-02' });
+    await typeFields(form, { bill_code: '2', bill_money: '3', expired_date: '2025-02-02' });
     sendEvent('chose_acceptor', { item_id: 'BOC', item_name: '中国银行' });
     await addPhotos(form, '拍照', [picture('next')]);
     service.answer(SAVE, { code: 0, message: '添加成功' });
@@ -257,7 +234,7 @@ describe('submission', () => {
   ])('%s keeps every field and photo for a retry with the same photos', async (_name, answer, text) => {
     const form = await filledForm();
     await addPhotos(form, '拍照', [picture('p2')]);
-    await type(form, { memo: '留着' });
+    await typeFields(form, { memo: '留着' });
     const before = shown(form);
     service.answer(SAVE, answer);
     await submit(form);
@@ -305,7 +282,7 @@ describe('picks made for other screens', () => {
     await settle();
     expect(shown(form).source).toBe('南方建材');
 
-    await type(form, { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' });
+    await typeFields(form, { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' });
     await addPhotos(form, '拍照', [picture('p')]);
     service.answer(SAVE, { code: 0, message: '添加成功' });
     await submit(form);
@@ -319,7 +296,7 @@ describe('draft on the device', () => {
     let form = await filledForm();
     sendEvent('frame2_param_source', { contact_id: 5, contact_val: '来源公司' });
     await form.findAll('.van-radio')[3].trigger('click');
-    await type(form, { memo: '半张' });
+    await typeFields(form, { memo: '半张' });
     await addPhotos(form, '拍照', [picture('p2')]);
     await addPhotos(form, '从相册选择', [picture('p3')]);
     await form.findAll('.photo-thumb')[1].find('.photo-remove').trigger('click');
@@ -327,7 +304,7 @@ describe('draft on the device', () => {
     await vi.waitFor(async () => expect((await formDraft('frame2').load()).photos).toHaveLength(2));
 
     form.unmount();
-    mounted = [];
+    mounted.length = 0;
     form = await open();
     await vi.waitFor(() => expect(form.findAll('.photo-thumb')).toHaveLength(2));
     expect(shown(form)).toEqual(before);
@@ -339,7 +316,7 @@ describe('draft on the device', () => {
     await tapDialogButton('确定');
     await vi.waitFor(async () => expect((await formDraft('frame2').load()).photos).toHaveLength(0));
     form.unmount();
-    mounted = [];
+    mounted.length = 0;
     form = await open();
     await settle();
     expect(shown(form)).toMatchObject({ bill_code: '', memo: '', source: '', radios: ['银行承兑', '纸票'] });
@@ -350,14 +327,14 @@ describe('draft on the device', () => {
     let form = await filledForm();
     await vi.waitFor(async () => expect((await formDraft('frame2').load()).photos).toHaveLength(1));
     form.unmount();
-    mounted = [];
+    mounted.length = 0;
     store.set('userId', '8');
     form = await open();
     await settle();
     expect(shown(form)).toMatchObject({ bill_code: '', drawer: '' });
     expect(form.findAll('.photo-thumb')).toHaveLength(0);
     form.unmount();
-    mounted = [];
+    mounted.length = 0;
     store.set('userId', '7');
     form = await open();
     await vi.waitFor(() => expect(form.findAll('.photo-thumb')).toHaveLength(1));

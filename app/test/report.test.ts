@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actionSheet, dialog } from '../src/container/report.ts';
+import { handleBack } from '../src/container/back.ts';
 import { api_toast, api_toast_after, hideProgress, showProgress } from '../src/script/report.ts';
-import { clearToasts, settle } from './support.ts';
+import { clearToasts, settle, shownActionSheet, tapDialogButton } from './support.ts';
 
 /** Texts of the toasts on screen, the progress overlay apart. */
 const toastTexts = () => [...document.querySelectorAll('.van-toast:not(.progress-overlay) .van-toast__text')].map((n) => n.textContent);
@@ -84,5 +86,32 @@ describe('progress overlay', () => {
     hideProgress();
     await settle();
     expect(overlays()).toEqual([]);
+  });
+});
+
+describe('dialogs and sheets shown until they close', () => {
+  /** Resolves with the answer once it has come, settling in between (the closing runs on timers). */
+  async function answerOf(answer: Promise<number>): Promise<number> {
+    let result: number | undefined;
+    void answer.then((n) => (result = n));
+    for (let i = 0; i < 20 && result === undefined; i++) await wait(100);
+    return result ?? -1;
+  }
+
+  it('a dialog of three buttons answers the one tapped, an action sheet closed by the back button 0; both leave nothing behind', async () => {
+    const hosts = document.body.childElementCount;
+    const chosen = dialog({ msg: '保存这张照片？', buttons: ['相册', '文件', '取消'] });
+    await settle();
+    await tapDialogButton('文件');
+    expect(await answerOf(chosen)).toBe(2);
+
+    const sheet = actionSheet({ buttons: ['拍照', '从相册选择'] });
+    await settle();
+    expect(shownActionSheet()).toEqual(['拍照', '从相册选择', '取消']);
+    expect(handleBack()).toBe(true);
+    expect(await answerOf(sheet)).toBe(0);
+    expect(shownActionSheet()).toEqual([]);
+    expect(handleBack()).toBe(false);
+    expect(document.body.childElementCount).toBe(hosts);
   });
 });

@@ -7,22 +7,12 @@ import Settings from '../src/pages/user/settings_frm.vue';
 import SettingSafe from '../src/pages/user/setting_safe_frm.vue';
 import Suggest from '../src/pages/user/suggest_frm.vue';
 import AboutUs from '../src/pages/user/about_us_frm.vue';
-import { freshScreen, mountFrame, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
-
-const RECORD = {
-  uid: 12,
-  token: 'tok',
-  username: '13800000001',
-  realname: '王会计',
-  account_id: 3,
-  account_name: '示例贸易有限公司',
-  account_is_admin: 1,
-};
+import { LOGIN_ANSWER, freshScreen, mountFrame, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
 
 let service: ReturnType<typeof freshScreen>;
 beforeEach(() => {
   service = freshScreen();
-  login_set_data(RECORD);
+  login_set_data(LOGIN_ANSWER);
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -192,6 +192,30 @@ export function picture(name: string): File {
   return new File([name], `${name}.jpg`, { type: 'image/jpeg' });
 }
 
+/** The login answer of an administrator of one company. */
+export const LOGIN_ANSWER = {
+  uid: 12,
+  token: 'tok',
+  username: '13800000001',
+  realname: '王会计',
+  account_id: 3,
+  account_name: '示例贸易有限公司',
+  account_is_admin: 1,
+};
+
+/** Types each value into the form's input of that name. */
+export async function typeFields(form: VueWrapper, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await form.find(`input[name=${name}]`).setValue(value);
+}
+
+/** Adds photos to a form's photo strip through its camera tile, from the camera or the album. */
+export async function addPhotos(form: VueWrapper, source: '拍照' | '从相册选择', files: File[]) {
+  await form.find('.photo-camera').trigger('click');
+  await settle();
+  await tapActionSheet(source);
+  return answerPicker(files);
+}
+
 /**
  * A fresh start for a screen test: an empty store, no windows, toasts or dialogs, a quiet request
  * log and a new scripted service.

@@ -39,9 +39,8 @@ export default async function setup(project: TestProject) {
   const port = 18000 + Math.floor(Math.random() * 1000);
   const base = `http://127.0.0.1:${port}`;
   const env = { DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DEMO_PASSWORD: 'demo1234' };
-  // The test runner sets NODE_ENV=test, under which Vite would make a development build; the
-  // browser tests' build also carries the test hooks.
-  await run('npm', ['run', 'build', '-w', 'app', '--silent'], { NODE_ENV: 'production', VITE_TEST_HOOKS: '1' });
+  // The test runner sets NODE_ENV=test, under which Vite would make a development build.
+  await run('npm', ['run', 'build', '-w', 'app', '--silent'], { NODE_ENV: 'production' });
   await run('npm', ['run', 'demo', '-w', 'server', '--silent'], env);
   const service = spawn('npm', ['start', '-w', 'server', '--silent'], {
     cwd: root,

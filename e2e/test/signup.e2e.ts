@@ -38,9 +38,10 @@ async function shown(page: Page, name: string) {
   return win;
 }
 
-/** Opens a window by name through the test build's hook (the me tab that leads there is built elsewhere). */
-async function openWindow(page: Page, name: string) {
-  await page.evaluate((n) => (window as unknown as { __openWindow(n: string): void }).__openWindow(n), name);
+/** Taps a row of the me tab and waits for the window it opens. */
+async function openFromMeTab(page: Page, row: string, name: string) {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await page.locator('[data-frame="frame4"] .van-cell', { hasText: row }).click();
   return shown(page, name);
 }
 
@@ -92,7 +93,7 @@ describe('a newcomer in a phone browser', () => {
     await snap(page, 'signup-home');
 
     // Settings: two groups and the button; the version beside "软件更新".
-    const settings = await openWindow(page, 'user_settings');
+    const settings = await openFromMeTab(page, '设置', 'user_settings');
     expect(await settings.locator('.van-cell__title').allTextContents()).toEqual(['个人信息', '修改密码', '清除缓存', '软件更新', '关于我们']);
     expect(await settings.locator('.van-cell__value').allTextContents()).toContain('当前版本 1.2.0');
     await snap(page, 'settings');
@@ -139,8 +140,10 @@ describe('a newcomer in a phone browser', () => {
     await about.locator('.header-back').click();
     await expect.poll(() => about.count()).toBe(0);
 
-    // The suggestion box: spaces go to the service, which refuses them; a text is thanked for.
-    const suggest = await openWindow(page, 'user_suggest');
+    // The suggestion box, from the me tab: spaces go to the service, which refuses them; a text is thanked for.
+    await settings.locator('.header-back').click();
+    await expect.poll(() => settings.count()).toBe(0);
+    const suggest = await openFromMeTab(page, '我要吐槽', 'user_suggest');
     await snap(page, 'suggest');
     await suggest.locator('textarea[name="content"]').fill('   ');
     await suggest.getByRole('button', { name: '提 交' }).click();
@@ -151,6 +154,7 @@ describe('a newcomer in a phone browser', () => {
     await expect.poll(() => toastTexts(page)).toContain('感谢您的反馈，我们会认真处理！');
 
     // The password change, from the settings.
+    await openFromMeTab(page, '设置', 'user_settings');
     await settings.locator('.van-cell', { hasText: '修改密码' }).click();
     const safe = await shown(page, 'user_setting_safe');
     await snap(page, 'setting-safe');

@@ -50,6 +50,7 @@ export { default as WindowStack } from './WindowStack.vue';
 export { default as ContentFrame } from './ContentFrame.vue';
 export { default as FrameGroup } from './FrameGroup.vue';
 export { default as PullRefresh } from './PullRefresh.vue';
+export { usePullReload } from './pullReload.ts';
 export { default as ImageCarousel } from './ImageCarousel.vue';
 export { saveAppFile, appFile } from './appFiles.ts';
 // The cropper and its library load when a picture is first cropped; a template ref reaches the

@@ -1,10 +1,11 @@
-import { createApp, h, ref } from 'vue';
+import { h } from 'vue';
 import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import { holdBack, pushOverlay, syncBackGuard } from './back.ts';
 import ChoiceDialog from './ChoiceDialog.vue';
+import { showUntilClosed } from './overlayApp.ts';
 
 // The progress overlay is a toast instance of its own, so toasts never replace an open overlay.
 allowMultipleToast(true);
@@ -104,29 +105,12 @@ export function dialog(opts: DialogOptions): Promise<number> {
 }
 
 /** A dialog with three or more buttons in one row. */
-function choiceDialog(opts: DialogOptions & { buttons: string[] }): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    let chosen = 0;
-    let release = () => {};
-    const app = createApp(() =>
-      h(ChoiceDialog, {
-        title: opts.title,
-        msg: opts.msg,
-        buttons: opts.buttons,
-        onReady: (close: () => void) => (release = pushOverlay(close)),
-        onChosen: (index: number) => (chosen = index),
-        onClosed: () => {
-          release();
-          app.unmount();
-          host.remove();
-          resolve(chosen);
-        },
-      }),
-    );
-    app.mount(host);
-  });
+async function choiceDialog(opts: DialogOptions & { buttons: string[] }): Promise<number> {
+  let chosen = 0;
+  await showUntilClosed((shown) =>
+    h(ChoiceDialog, { ...shown, title: opts.title, msg: opts.msg, buttons: opts.buttons, onChosen: (index: number) => (chosen = index) }),
+  );
+  return chosen;
 }
 
 export function alert(msg: string, title?: string): Promise<number> {
@@ -144,35 +128,20 @@ export interface ActionSheetOptions {
 }
 
 /** An action sheet; resolves with the 1-based index of the chosen button, 0 when cancelled. */
-export function actionSheet(opts: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let chosen = 0;
-    let release = () => {};
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: opts.title,
-          cancelText: opts.cancelTitle ?? '取消',
-          actions: opts.buttons.map((name) => ({ name })),
-          closeOnClickAction: true,
-          teleport: 'body',
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => (chosen = index + 1),
-          onClosed: () => {
-            release();
-            app.unmount();
-            host.remove();
-            resolve(chosen);
-          },
-        }),
-    });
-    app.mount(host);
-    release = pushOverlay(() => (show.value = false));
-  });
+export async function actionSheet(opts: ActionSheetOptions): Promise<number> {
+  let chosen = 0;
+  await showUntilClosed((shown) =>
+    h(ActionSheet, {
+      ...shown,
+      title: opts.title,
+      cancelText: opts.cancelTitle ?? '取消',
+      actions: opts.buttons.map((name) => ({ name })),
+      closeOnClickAction: true,
+      teleport: 'body',
+      onSelect: (_: unknown, index: number) => (chosen = index + 1),
+    }),
+  );
+  return chosen;
 }
 
 export interface ProgressOptions {

@@ -1,5 +1,5 @@
-import { createApp, h } from 'vue';
-import { pushOverlay } from './back.ts';
+import { h } from 'vue';
+import { showUntilClosed } from './overlayApp.ts';
 
 export interface ShareContent {
   title: string;
@@ -27,23 +27,6 @@ export async function shareLink(content: ShareContent): Promise<boolean> {
   }
   // The sheet and its QR-code library load the first time a sheet is needed.
   const { default: ShareSheet } = await import('./ShareSheet.vue');
-  return new Promise<boolean>((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    let release = () => {};
-    const app = createApp({
-      render: () =>
-        h(ShareSheet, {
-          content,
-          onClosed: () => {
-            release();
-            app.unmount();
-            host.remove();
-            resolve(false);
-          },
-          onReady: (close: () => void) => (release = pushOverlay(close)),
-        }),
-    });
-    app.mount(host);
-  });
+  await showUntilClosed((shown) => h(ShareSheet, { ...shown, content }));
+  return false;
 }
