@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { withId } from './columns.ts';
-import type { MigrationFactory } from './migrations.ts';
+import type { MigrationFactory } from './columns.ts';
 
 /** The acceptor list in the order the picker shows it; codes match the app's acceptor pictures. */
 export const ACCEPTORS: ReadonlyArray<readonly [code: string, name: string]> = [

@@ -1,15 +1,10 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.ts';
-import { withId } from './columns.ts';
+import { withId, type MigrationFactory } from './columns.ts';
 import { ledger } from './ledgerMigration.ts';
 import { sharedState } from './sharedStateMigration.ts';
 import { flatLists } from './flatListsMigration.ts';
 
-/**
- * Migrations live in code and run at every start. Each one gets the dialect so that the few
- * column types that differ (auto-increment ids, 64-bit times) are spelt right for both databases.
- */
-export type MigrationFactory = (dialect: Dialect) => Migration;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
