@@ -35,7 +35,6 @@ export {
   type PictureSource,
   type CompressOptions,
   type CompressPicture,
-  type CropPicture,
 } from './pictures.ts';
 export { compressPicture, PictureDecodeError } from './compress.ts';
 export { formDraft, type FormDraft, type DraftPhoto } from './drafts.ts';

@@ -54,9 +54,6 @@ export interface CompressOptions {
 /** Compresses a picture to a JPEG without metadata (`compress.ts`). */
 export type CompressPicture = (file: Blob, opts: CompressOptions) => Promise<Blob>;
 
-/** Crops a picture to a square; resolves with the cropped PNG. Implemented with the avatar editor. */
-export type CropPicture = (file: Blob, rect: { x: number; y: number; size: number }) => Promise<Blob>;
-
 /** An address that shows a local picture (a thumbnail); release it when the picture goes. */
 export function localPictureUrl(file: Blob): string {
   return URL.createObjectURL(file);
