@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /**
  * Security headers on every answer. The content policy lets pages run only the service's own
@@ -8,11 +8,14 @@ import helmet from '@fastify/helmet';
  * compresses photos in a worker and may register a service worker: both are our own scripts
  * (blob: for browsers that build the worker from a blob). No referrer leaves a page: addresses
  * of the API carry the token in their query.
+ *
+ * The headers are worked out once, at start: the Fastify wrapper of the same library builds
+ * its middleware anew on every request, which cost as much as answering a list.
  */
 export default fp(
   async (app) => {
     const publicOrigin = new URL(app.config.publicUrl).origin;
-    await app.register(helmet, {
+    const setHeaders = helmet({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -38,6 +41,7 @@ export default fp(
       // Whether the service is reached over HTTPS only is the business of the proxy in front.
       strictTransportSecurity: false,
     });
+    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
 
     // Answers that say nothing of caching (the API, the invitation page and its joining) carry
     // personal data: no cache keeps them. Static files and pictures set their own.

@@ -5,11 +5,9 @@ import { parseFields } from '../services/fields/common.ts';
 import { LANDING_PATH } from './web.ts';
 
 export default async function appRoutes(app: FastifyInstance) {
+  const checkUpdateFields = { version_code: z.string({ error: '缺少版本号' }).trim().regex(/^\d{1,9}$/, '版本号不正确').transform(Number) };
   endpoint(app, 'check_update', async ({ fields }) => {
-    const f = parseFields(
-      { version_code: z.string({ error: '缺少版本号' }).trim().regex(/^\d{1,9}$/, '版本号不正确').transform(Number) },
-      fields,
-    );
+    const f = parseFields(checkUpdateFields, fields);
     const { appVersion, appVersionCode, publicUrl } = app.config;
     const downloadUrl = `${publicUrl}${LANDING_PATH}`;
     const hasUpdate = f.version_code < appVersionCode;

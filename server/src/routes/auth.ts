@@ -13,8 +13,9 @@ export default async function authRoutes(app: FastifyInstance) {
   const { users, tokens, accounts, messages, loginGuards } = app.repos;
   const { codes } = app;
 
+  const loginFields = { username: mobile('手机号'), password: givenPassword('密码') };
   publicEndpoint(app, 'login', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
-    const f = parseFields({ username: mobile('手机号'), password: givenPassword('密码') }, fields);
+    const f = parseFields(loginFields, fields);
     const user = await checkPassword(app.store, f.username, f.password);
     const token = await app.issueToken(user.id, '');
     return {
@@ -23,8 +24,9 @@ export default async function authRoutes(app: FastifyInstance) {
     };
   });
 
+  const sendVerifyCodeFields = { mobile: mobile('手机号'), type: verifyType };
   publicEndpoint(app, 'send_verify_code', { rateLimit: { max: 5, timeWindow: 60_000 } }, async ({ fields, request }) => {
-    const f = parseFields({ mobile: mobile('手机号'), type: verifyType }, fields);
+    const f = parseFields(sendVerifyCodeFields, fields);
     const registered = (await users.byMobile(f.mobile)) !== undefined;
     if (f.type === 'register' && registered) throw refuse('该手机号已注册，请直接登录');
     if (f.type === 'forgot_pwd' && !registered) throw refuse('该手机号尚未注册');
@@ -32,26 +34,25 @@ export default async function authRoutes(app: FastifyInstance) {
     return { message: '验证码发送成功，请注意查收短信', data: { mobile: f.mobile } };
   });
 
+  const checkVerifyCodeFields = { mobile: mobile('手机号'), code: smsCode('验证码'), type: verifyType };
   publicEndpoint(app, 'check_verify_code', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
-    const f = parseFields({ mobile: mobile('手机号'), code: smsCode('验证码'), type: verifyType }, fields);
+    const f = parseFields(checkVerifyCodeFields, fields);
     await codes.check(f.mobile, f.type, f.code);
     return { message: '验证成功', data: { mobile: f.mobile, code: f.code } };
   });
 
+  const registerFields = {
+    username: mobile('手机号'),
+    password: newPassword('密码'),
+    verify_code: smsCode('验证码'),
+    realname: words('真实姓名', 20, false).optional().default(''),
+    company: words('公司全称', 50, false).optional().default(''),
+    device_ip: optionalWords('设备标识', 200),
+    device_id: optionalWords('设备编号', 200),
+    device_os: optionalWords('设备系统', 200),
+  };
   publicEndpoint(app, 'register', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
-    const f = parseFields(
-      {
-        username: mobile('手机号'),
-        password: newPassword('密码'),
-        verify_code: smsCode('验证码'),
-        realname: words('真实姓名', 20, false).optional().default(''),
-        company: words('公司全称', 50, false).optional().default(''),
-        device_ip: optionalWords('设备标识', 200),
-        device_id: optionalWords('设备编号', 200),
-        device_os: optionalWords('设备系统', 200),
-      },
-      fields,
-    );
+    const f = parseFields(registerFields, fields);
     if (await users.byMobile(f.username)) throw refuse('该手机号已注册，请直接登录');
     const codeId = await codes.check(f.username, 'register', f.verify_code);
     const passwordHash = await hashPassword(f.password);
@@ -87,11 +88,9 @@ export default async function authRoutes(app: FastifyInstance) {
     };
   });
 
+  const changePasswordFields = { mobile: mobile('手机号'), password: newPassword('新密码'), verify_code: smsCode('验证码'), type: verifyType };
   publicEndpoint(app, 'change_password', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
-    const f = parseFields(
-      { mobile: mobile('手机号'), password: newPassword('新密码'), verify_code: smsCode('验证码'), type: verifyType },
-      fields,
-    );
+    const f = parseFields(changePasswordFields, fields);
     if (f.type !== 'forgot_pwd') throw refuse('验证码类型不正确');
     const user = await users.byMobile(f.mobile);
     if (!user) throw refuse('该手机号尚未注册');

@@ -11,8 +11,9 @@ import { keyOf, MONITOR_ORDER } from '../repositories/bills.ts';
 export default async function discoveryRoutes(app: FastifyInstance) {
   const { bills, notices } = app.repos;
 
+  const queryLostFields = { bill_code: noticeBillCode };
   endpoint(app, 'query_lost', async ({ fields }) => {
-    const f = parseFields({ bill_code: noticeBillCode }, fields);
+    const f = parseFields(queryLostFields, fields);
     const notice = await notices.latestFor(f.bill_code);
     if (!notice) return { message: '没有查到此票的公示催告数据', data: null };
     const data: LostNotice = {
@@ -25,8 +26,9 @@ export default async function discoveryRoutes(app: FastifyInstance) {
     return { code: CODE.NOTICE_FOUND, message: '检测到此票已被公示催告，注意申报权利', data };
   });
 
+  const listMonitorFields = { account_id: id('公司编号'), pageIndex };
   endpoint(app, 'list_monitor', async ({ auth, fields }) => {
-    const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
+    const f = parseFields(listMonitorFields, fields);
     const account = await memberAccount(app.repos.accounts, f.account_id, auth);
     const rows = await app.store.cursors.page({
       tokenId: auth.tokenId,

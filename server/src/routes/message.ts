@@ -18,8 +18,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     content: m.content,
   });
 
+  const listMessageFields = { pageIndex };
   endpoint(app, 'list_message', async ({ auth, fields }) => {
-    const f = parseFields({ pageIndex }, fields);
+    const f = parseFields(listMessageFields, fields);
     const { rows, total } = await messages.page(auth.user.id, f.pageIndex, MESSAGE_PAGE_SIZE);
     return {
       message: '获取成功',
@@ -27,8 +28,9 @@ export default async function messageRoutes(app: FastifyInstance) {
     };
   });
 
+  const getNoticeDetailsFields = { id: id('消息编号') };
   endpoint(app, 'get_notice_details', async ({ auth, fields }) => {
-    const f = parseFields({ id: id('消息编号') }, fields);
+    const f = parseFields(getNoticeDetailsFields, fields);
     const message = await messages.owned(auth.user.id, f.id);
     if (!message) throw refuse('消息不存在或已删除');
     if (!message.is_read) await messages.markRead(auth.user.id, message.id);

@@ -19,17 +19,16 @@ export default async function userRoutes(app: FastifyInstance) {
 
   endpoint(app, 'get_user_profile', async ({ auth }) => ({ message: '获取成功', data: profile(auth.user) }));
 
+  const saveUserProfileFields = { realname: words('真实姓名', 20), title: optionalWords('职位', 30), birthday: dateOrEmpty('生日') };
   endpoint(app, 'save_user_profile', async ({ auth, fields }) => {
-    const f = parseFields(
-      { realname: words('真实姓名', 20), title: optionalWords('职位', 30), birthday: dateOrEmpty('生日') },
-      fields,
-    );
+    const f = parseFields(saveUserProfileFields, fields);
     await users.updateProfile(auth.user.id, f);
     return { message: '保存成功', data: profile({ ...auth.user, ...f }) };
   });
 
+  const changePwdFields = { oldpwd: givenPassword('原密码'), newpwd: newPassword('新密码') };
   endpoint(app, 'change_pwd', async ({ auth, fields }) => {
-    const f = parseFields({ oldpwd: givenPassword('原密码'), newpwd: newPassword('新密码') }, fields);
+    const f = parseFields(changePwdFields, fields);
     if (!(await verifyPassword(f.oldpwd, auth.user.password_hash))) throw refuse('原密码不正确');
     if (f.oldpwd === f.newpwd) throw refuse('新旧密码一致，不需要修改');
     const passwordHash = await hashPassword(f.newpwd);
@@ -49,8 +48,9 @@ export default async function userRoutes(app: FastifyInstance) {
     return { message: '头像上传成功', data: { path: stored.url } };
   });
 
+  const saveUserSuggestionFields = { content: words('吐槽内容', 1000) };
   endpoint(app, 'save_user_suggestion', async ({ auth, fields }) => {
-    const f = parseFields({ content: words('吐槽内容', 1000) }, fields);
+    const f = parseFields(saveUserSuggestionFields, fields);
     await suggestions.create(auth.user.id, f.content, app.now());
     return { message: '感谢您的反馈，我们会认真处理！', data: null };
   });

@@ -106,18 +106,26 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
     );
   });
 
+  const joinAccountFields = { account: id('公司编号') };
+  const joinByLoginFields = { mobile: mobile('手机号'), password: givenPassword('密码') };
+  const joinByRegisterFields = {
+    mobile: mobile('手机号'),
+    verify_code: smsCode('验证码'),
+    password: newPassword('密码'),
+    realname: words('真实姓名', 20, false).optional().default(''),
+  };
   app.post(JOIN_PATH, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request, reply) => {
     const { fields } = await readFields(request, noFiles);
     const account = await invitedAccount(fields.account, fields.invite);
     if (!account) throw refuse('邀请链接无效或已过期');
-    parseFields({ account: id('公司编号') }, fields);
+    parseFields(joinAccountFields, fields);
     const mode = fields.mode === 'register' ? 'register' : 'login';
     const now = app.now();
     const alreadyMember = () => refuse('您已是该公司的成员，请直接登录Tallora');
 
     let joined: { id: number; realname: string; mobile: string };
     if (mode === 'login') {
-      const f = parseFields({ mobile: mobile('手机号'), password: givenPassword('密码') }, fields);
+      const f = parseFields(joinByLoginFields, fields);
       const user = await checkPassword(app.store, f.mobile, f.password);
       if (await members.isMember(account.id, user.id)) throw alreadyMember();
       await app.db
@@ -136,15 +144,7 @@ async function webRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
         });
       joined = user;
     } else {
-      const f = parseFields(
-        {
-          mobile: mobile('手机号'),
-          verify_code: smsCode('验证码'),
-          password: newPassword('密码'),
-          realname: words('真实姓名', 20, false).optional().default(''),
-        },
-        fields,
-      );
+      const f = parseFields(joinByRegisterFields, fields);
       if (await users.byMobile(f.mobile)) throw refuse('该手机号已注册，请使用“已有账号”登录加入');
       const codeId = await codes.check(f.mobile, 'register', f.verify_code);
       const passwordHash = await hashPassword(f.password);

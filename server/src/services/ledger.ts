@@ -236,6 +236,8 @@ export interface BillEdit extends FaceFields {
   source: string;
 }
 
+const CONTACT_SOURCE = { source: id('承兑来源') };
+
 /** Saves the edit form of a bill; the history names every field that changed, old and new. */
 export async function editBill(l: Store, userId: number, billId: number, f: BillEdit): Promise<void> {
   const bill = await adminBill(l, billId, userId);
@@ -247,7 +249,7 @@ export async function editBill(l: Store, userId: number, billId: number, f: Bill
   // The form sends a contact id when one was chosen, and nothing otherwise: then the source stays.
   let source = { source: bill.source, contact_id: bill.contact_id };
   if (f.source !== '') {
-    const contactId = parseFields({ source: id('承兑来源') }, { source: f.source }).source;
+    const contactId = parseFields(CONTACT_SOURCE, { source: f.source }).source;
     const contact = await l.repos.contacts.owned(userId, contactId);
     if (!contact) throw CONTACT_GONE();
     source = { source: contact.company, contact_id: contact.id };

@@ -13,14 +13,16 @@ export default async function contactRoutes(app: FastifyInstance) {
   const values = { uname: words('联系人姓名', 20), mobile: mobile('联系人手机号'), company: words('联系人公司', 50) };
   const row = (c: Contact): ContactData => ({ id: c.id, company: c.company, uname: c.uname, mobile: c.mobile });
 
+  const listContactFields = { pageIndex };
   endpoint(app, 'list_contact', async ({ auth, fields }) => {
-    parseFields({ pageIndex }, fields);
+    parseFields(listContactFields, fields);
     const lists = (await contacts.listForUser(auth.user.id)).map(row);
     return { message: '获取成功', data: { lists, total: lists.length, pages: 1 } };
   });
 
+  const getContactFields = { id: id('联系人编号') };
   endpoint(app, 'get_contact', async ({ auth, fields }) => {
-    const f = parseFields({ id: id('联系人编号') }, fields);
+    const f = parseFields(getContactFields, fields);
     const contact = await contacts.owned(auth.user.id, f.id);
     if (!contact) throw NOT_FOUND();
     return { message: '获取成功', data: row(contact) };
@@ -32,15 +34,17 @@ export default async function contactRoutes(app: FastifyInstance) {
     return { message: '联系人添加成功', data: { id: newId, ...f } };
   });
 
+  const saveContactFields = { ...values, id: id('联系人编号') };
   endpoint(app, 'save_contact', async ({ auth, fields }) => {
-    const f = parseFields({ ...values, id: id('联系人编号') }, fields);
+    const f = parseFields(saveContactFields, fields);
     const { id: contactId, ...v } = f;
     if (!(await contacts.update(auth.user.id, contactId, v))) throw NOT_FOUND();
     return { message: '联系人保存成功', data: { id: contactId, ...v } };
   });
 
+  const removeContactFields = { id: id('联系人编号') };
   endpoint(app, 'remove_contact', async ({ auth, fields }) => {
-    const f = parseFields({ id: id('联系人编号') }, fields);
+    const f = parseFields(removeContactFields, fields);
     if (!(await contacts.remove(auth.user.id, f.id))) throw NOT_FOUND();
     return { message: '删除成功', data: null };
   });

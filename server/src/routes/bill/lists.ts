@@ -40,8 +40,9 @@ export default async function billListRoutes(app: FastifyInstance) {
     return { message: data.total > 0 ? `共找到${data.total}张汇票` : '没有找到符合条件的汇票', data };
   });
 
+  const listAcceptorFields = { pageIndex } satisfies FieldsOf<'list_acceptor'>;
   endpoint(app, 'list_acceptor', async ({ fields }) => {
-    parseFields({ pageIndex } satisfies FieldsOf<'list_acceptor'>, fields);
+    parseFields(listAcceptorFields, fields);
     return { message: '获取成功', data: { lists: await acceptorList(app.store) } };
   });
 }

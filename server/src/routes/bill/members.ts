@@ -26,8 +26,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     return member;
   }
 
+  const listSharedMemberFields = { account_id: id('公司编号'), pageIndex };
   endpoint(app, 'list_shared_member', async ({ auth, fields }) => {
-    const f = parseFields({ account_id: id('公司编号'), pageIndex }, fields);
+    const f = parseFields(listSharedMemberFields, fields);
     const account = await memberAccount(app.repos.accounts, f.account_id, auth);
     const rows = await members.listForAccount(account.id);
     const lists = rows.map((m) => ({
@@ -44,8 +45,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     };
   });
 
+  const getSharedMemberFields = { account_id: id('公司编号'), id: id('成员编号') };
   endpoint(app, 'get_shared_member', async ({ auth, fields }) => {
-    const f = parseFields({ account_id: id('公司编号'), id: id('成员编号') }, fields);
+    const f = parseFields(getSharedMemberFields, fields);
     const member = await visibleMember(f.id, auth.user.id);
     if (member.account_id !== f.account_id) throw NO_VIEW_RIGHT();
     return {
@@ -61,8 +63,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     };
   });
 
+  const removeSharedMemberFields = { id: id('成员编号') };
   endpoint(app, 'remove_shared_member', async ({ auth, fields }) => {
-    const f = parseFields({ id: id('成员编号') }, fields);
+    const f = parseFields(removeSharedMemberFields, fields);
     const member = await managedMember(f.id, auth.user.id);
     if (member.user_id === member.admin_user_id) throw refuse('该成员为管理员，不允许删除！');
     const now = app.now();
@@ -81,8 +84,9 @@ export default async function memberRoutes(app: FastifyInstance) {
     return { message: '删除成功', data: null };
   });
 
+  const setSharedMemberAdminFields = { id: id('成员编号') };
   endpoint(app, 'set_shared_member_admin', async ({ auth, fields }) => {
-    const f = parseFields({ id: id('成员编号') }, fields);
+    const f = parseFields(setSharedMemberAdminFields, fields);
     const member = await managedMember(f.id, auth.user.id);
     if (member.user_id === member.admin_user_id) throw refuse('该成员已是管理员');
     const now = app.now();

@@ -31,6 +31,16 @@ const stateChangeHead = {
   state: text('缺少汇票状态').pipe(z.enum(['zr', 'tx', 'zy', 'ts'], { error: '汇票状态不正确' })),
 } satisfies FieldsOf<'save_bill_state'>;
 
+/** The fields of a move out of stock, worded by the state it moves to. */
+const stateChange = (state: keyof typeof STATE_CHANGE) => {
+  const labels = STATE_CHANGE[state];
+  return {
+    handle_date: calendarDate(labels.date),
+    handle_result: state === 'tx' ? amount(labels.result, false) : words(labels.result, 100),
+  } satisfies FieldsOf<'save_bill_state'>;
+};
+const STATE_CHANGE_FIELDS = { zr: stateChange('zr'), tx: stateChange('tx'), zy: stateChange('zy'), ts: stateChange('ts') };
+
 /** A bill's record: reading, recording, editing, moving out of stock, removing. */
 export default async function billRecordRoutes(app: FastifyInstance) {
   const ledger = { ...app.store, pictures: app.pictures };
@@ -59,12 +69,8 @@ export default async function billRecordRoutes(app: FastifyInstance) {
 
   endpoint(app, 'save_bill_state', async ({ auth, fields }) => {
     const head = parseFields(stateChangeHead, fields);
-    const labels = STATE_CHANGE[head.state];
-    const change = {
-      handle_date: calendarDate(labels.date),
-      handle_result: head.state === 'tx' ? amount(labels.result, false) : words(labels.result, 100),
-    } satisfies FieldsOf<'save_bill_state'>;
-    await changeBillState(ledger, auth.user.id, head.id, { state: head.state, ...parseFields(change, fields) });
+    const change = parseFields(STATE_CHANGE_FIELDS[head.state], fields);
+    await changeBillState(ledger, auth.user.id, head.id, { state: head.state, ...change });
     return { message: `汇票已记为“${BILL_STATE_LABEL[head.state]}”`, data: null };
   });
 

@@ -83,9 +83,21 @@ function isCalendarDate(v: string): boolean {
 
 export type Shape = z.ZodRawShape;
 
-/** Checks raw form values against a shape; a broken rule becomes a refusal with its message. */
+const checkers = new WeakMap<Shape, z.ZodObject>();
+
+/**
+ * Checks raw form values against a shape; a broken rule becomes a refusal with its message.
+ * Building rules and their object costs far more than checking a request (zod compiles each
+ * object on its first use), so declare a shape once, where the route is registered, never in
+ * the handler: its checker is built on the first request and kept.
+ */
 export function parseFields<S extends Shape>(shape: S, raw: Record<string, unknown>): z.output<z.ZodObject<S>> {
-  const result = z.object(shape).safeParse(raw);
+  let checker = checkers.get(shape);
+  if (!checker) {
+    checker = z.object(shape);
+    checkers.set(shape, checker);
+  }
+  const result = (checker as z.ZodObject<S>).safeParse(raw);
   if (!result.success) {
     const issue = result.error.issues[0];
     // Rules carry Chinese messages; anything else (a repeated field arriving as a list, say) gets a generic one.
