@@ -6,6 +6,7 @@ import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import errorsPlugin from './plugins/errors.ts';
 import rateLimitsPlugin from './plugins/rateLimits.ts';
+import redisPlugin from './plugins/redis.ts';
 import headersPlugin from './plugins/headers.ts';
 import smsPlugin from './plugins/sms.ts';
 import uploadsPlugin from './plugins/uploads.ts';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Folder of the built client; defaults to the app's build output. */
   clientDir?: string;
+  /** Whether picture files that no row names are removed before the service answers; default yes. */
+  sweepAtStart?: boolean;
 }
 
 /**
@@ -59,11 +62,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(headersPlugin);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(redisPlugin);
   await app.register(rateLimitsPlugin);
   await app.register(databasePlugin);
   await app.register(authPlugin);
   await app.register(smsPlugin);
-  await app.register(uploadsPlugin);
+  await app.register(uploadsPlugin, { sweepAtStart: opts.sweepAtStart });
   app.decorate(
     'codes',
     verifyCodes({ store: app.store, dialect: app.dialect, secretKey: app.secretKey, sms: app.sms, log: app.log }),

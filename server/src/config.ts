@@ -17,6 +17,7 @@ const settingsSchema = z
     SECRET_KEY: z.string().min(32, '至少32个字符').optional(),
     UPLOAD_DIR: z.string().min(1).optional(),
     REDIS_URL: z.url({ protocol: /^rediss?$/, error: '须为 redis:// 或 rediss:// 开头的地址' }).optional(),
+    WORKERS: z.coerce.number({ error: '须为1到64之间的整数' }).int('须为1到64之间的整数').min(1, '须为1到64之间的整数').max(64, '须为1到64之间的整数').default(1),
     SMS_PROVIDER: z.enum(['outbox', 'webhook'], { error: '须为 outbox 或 webhook' }).optional(),
     SMS_WEBHOOK_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     APP_VERSION: z.string().min(1).default('1.2.0'),
@@ -48,8 +49,10 @@ export interface Config {
   databaseUrl?: string;
   /** Folder of the uploaded pictures; processes that share a database must share it too. */
   uploadDir: string;
-  /** Redis that keeps the request-rate counters of all processes; unset: each process counts alone. */
+  /** Redis that keeps the request-rate counters and list cursors of all processes; unset: each process keeps its own. */
   redisUrl?: string;
+  /** Processes answering on the port, one per core at most; more than one wants `redisUrl`. */
+  workers: number;
   /** Base of every absolute address the service answers with, without a trailing slash. */
   publicUrl: string;
   /**
@@ -108,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL,
     uploadDir: resolve(s.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     redisUrl: s.REDIS_URL,
+    workers: s.WORKERS,
     publicUrl: (s.PUBLIC_URL ?? `http://${s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST}:${s.PORT}`).replace(/\/+$/, ''),
     secretKey: s.SECRET_KEY ?? (s.DATABASE_URL ? undefined : readOrCreateSecret(dataDir)),
     sms:

@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 
-let config;
+let config: Config;
 try {
   config = loadConfig();
 } catch (err) {
@@ -12,27 +14,76 @@ try {
   throw err;
 }
 
-const app = await buildApp({ config });
-await app.listen({ host: config.host, port: config.port });
+function banner(app: FastifyInstance) {
+  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  console.log(
+    [
+      'Tallora 服务已启动',
+      `  地址：      ${address}（对外地址 ${config.publicUrl}）`,
+      `  进程数：    ${config.workers}`,
+      `  数据库：    ${app.databaseDescription}`,
+      `  数据目录：  ${config.dataDir}`,
+      `  图片目录：  ${config.uploadDir}`,
+      `  频率限制：  ${app.rateLimitDescription}`,
+      `  短信：      ${app.sms.describe}`,
+    ].join('\n'),
+  );
+}
 
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-console.log(
-  [
-    'Tallora 服务已启动',
-    `  地址：      ${address}（对外地址 ${config.publicUrl}）`,
-    `  数据库：    ${app.databaseDescription}`,
-    `  数据目录：  ${config.dataDir}`,
-    `  图片目录：  ${config.uploadDir}`,
-    `  频率限制：  ${app.rateLimitDescription}`,
-    `  短信：      ${app.sms.describe}`,
-  ].join('\n'),
-);
+function closeOnSignal(close: () => Promise<unknown>) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+if (config.workers > 1 && cluster.isPrimary) {
+  // The schema, the secret key and the start's picture sweep are done once, here, before any
+  // worker opens the database; the workers then share the port (connections are dealt out in
+  // turn) and everything else through the database, the picture folder and Redis.
+  const prepared = await buildApp({ config });
+  await prepared.close();
+
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === config.workers) banner(prepared);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // A worker that dies before all of them listen would die again: the service does not start.
+    if (listening < config.workers) {
+      console.error(`工作进程 ${worker.process.pid} 启动失败（${signal ?? code}）\n服务未启动。`);
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`工作进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动`);
+    cluster.fork();
+  });
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+
+  closeOnSignal(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise((resolve) => {
+            w.once('exit', resolve);
+            w.kill('SIGTERM');
+          }),
+      ),
     );
   });
+} else {
+  const app = await buildApp({ config, sweepAtStart: cluster.isPrimary });
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) banner(app);
+  closeOnSignal(() => app.close());
 }

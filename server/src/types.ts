@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/database.ts';
 import type { Repositories } from './repositories/index.ts';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     now: () => number;
     db: Db;
     dialect: Dialect;
+    /** The Redis every process shares, when `REDIS_URL` names one. */
+    redis: Redis | undefined;
     /** Where the request-rate counters are kept, for the banner, without credentials. */
     rateLimitDescription: string;
     /** Description of the database for the banner, without credentials. */

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
-import { formBody, freshMobile, freshPostgresDatabase, multipartBody, usingPostgres, type FieldValues } from './harness.ts';
+import { formBody, freshMobile, freshPostgresDatabase, idOf, multipartBody, usingPostgres, type FieldValues, type SignedIn } from './harness.ts';
 import { blackPng } from './hostilePictures.ts';
+import { billFields, jpeg } from './ledgerKit.ts';
 
 // Two service processes on one PostgreSQL database and one Redis, each with a data folder of its
-// own and a shared picture folder, as two machines behind one address would run.
+// own and a shared picture folder, as two machines behind one address would run; and one service
+// of two worker processes on SQLite.
 const redisUrl = process.env.TEST_REDIS_URL;
 const runs = usingPostgres && Boolean(redisUrl);
 const why = usingPostgres
@@ -34,7 +36,9 @@ const tempDir = () => {
 
 function send(url: string, opts: { method: string; body?: Buffer | string; contentType?: string }): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((ok, fail) => {
-    const req = request(url, { method: opts.method, localAddress: clientAddress, headers: opts.contentType ? { 'content-type': opts.contentType } : {} }, (res) => {
+    // A connection of its own for every request, as a phone opens after a pause: the workers of one
+    // service are dealt connections in turn.
+    const req = request(url, { method: opts.method, agent: false, localAddress: clientAddress, headers: opts.contentType ? { 'content-type': opts.contentType } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -60,6 +64,31 @@ function lastCode(p: Process, mobile: string): string {
   const lines = readFileSync(join(p.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
   const sms = lines.map((l) => JSON.parse(l) as { mobile: string; text: string }).filter((m) => m.mobile === mobile).at(-1);
   return /(\d{6})/.exec(sms!.text)![1]!;
+}
+
+/**
+ * Records 25 bills, reads the first page of the stock list from one process, records a bill that
+ * sorts first and reads the second page from another: it follows on from the first page's last
+ * bill, neither repeating it nor skipping one.
+ */
+async function pageAcross(admin: SignedIn, first: Process, second: Process) {
+  const photo = [{ field: 'file[]', filename: 'p.jpg', contentType: 'image/jpeg', bytes: await jpeg() }];
+  const record = async (p: Process, expired_date: string) => {
+    const r = await call(p, 'save_bill_form2', billFields(admin, { expired_date }), photo);
+    expect(r.code).toBe(0);
+    return r.data!.id;
+  };
+  const ids: number[] = [];
+  for (let i = 0; i < 25; i++) ids.push(await record(i % 2 ? first : second, `2026-06-${String(1 + i).padStart(2, '0')}`));
+  const page = async (p: Process, pageIndex: number) =>
+    (await call(p, 'list_kc', { ...idOf(admin), account_id: admin.account_id, pageIndex, orderBy: 'expired_date ASC' })).data!.lists.map((r) => r.id);
+  const one = await page(first, 1);
+  await record(second, '2026-01-01');
+  // One request more, so that a service of two workers, dealt connections in turn, gives the
+  // second page to the worker that did not answer the first.
+  await call(first, 'get_account', { ...idOf(admin), id: admin.account_id });
+  const two = await page(second, 2);
+  expect([...one, ...two]).toEqual(ids);
 }
 
 async function startProcess(env: Record<string, string>): Promise<Process> {
@@ -150,5 +179,33 @@ describe.skipIf(!runs)(`two processes on one database${runs ? '' : why}`, () => 
     }
     expect(answers.filter((m) => m === '登录成功')).toHaveLength(30);
     expect(answers.slice(30)).toEqual(Array(40).fill('请求过于频繁，请稍后再试'));
+  });
+
+  it('page a list on from its last bill whichever of them answers the next page', async () => {
+    const admin = await registerOn(a, b, '丙公司');
+    await pageAcross({ ...admin, password: 'secret123' }, a, b);
+  });
+});
+
+describe.skipIf(usingPostgres || !redisUrl)('one service of two worker processes on SQLite', () => {
+  let service: Process;
+
+  beforeAll(async () => {
+    service = await startProcess({ WORKERS: '2', REDIS_URL: redisUrl! });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (service?.child.pid) process.kill(-service.child.pid, 'SIGTERM');
+    await new Promise((r) => (service.child.exitCode !== null ? r(null) : service.child.once('exit', r)));
+    made.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  });
+
+  it('pages a list on from its last bill across the workers', async () => {
+    const mobile = freshMobile();
+    expect((await call(service, 'send_verify_code', { mobile, type: 'register' })).code).toBe(0);
+    const reg = await call(service, 'register', { username: mobile, password: 'secret123', verify_code: lastCode(service, mobile), company: '丁公司' });
+    expect(reg.code).toBe(0);
+    const admin = { mobile, password: 'secret123', user_id: reg.data!.user_id, token: reg.data!.token, account_id: reg.data!.account_id };
+    await pageAcross(admin, service, service);
   });
 });

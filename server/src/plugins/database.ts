@@ -3,7 +3,7 @@ import { existingSecret, newSecretKey } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { createRepositories } from '../repositories/index.ts';
-import { ListCursors } from '../services/paging.ts';
+import { ListCursors, memoryCursors, redisCursors } from '../services/paging.ts';
 
 /**
  * Opens the database named by the settings, brings its schema up to date and offers the
@@ -23,7 +23,7 @@ export default fp(
     app.decorate('databaseDescription', handle.describe);
     const repos = createRepositories(handle.db);
     app.decorate('repos', repos);
-    const cursors = new ListCursors();
+    const cursors = new ListCursors(app.redis ? redisCursors(app.redis) : memoryCursors());
     app.decorate('cursors', cursors);
     app.decorate('store', { db: handle.db, repos, cursors, now: () => app.now() });
     // A folder key of an earlier single-process PostgreSQL service is carried over, so that its
@@ -35,5 +35,5 @@ export default fp(
     );
     app.addHook('onClose', async () => handle.db.destroy());
   },
-  { name: 'database' },
+  { name: 'database', dependencies: ['redis'] },
 );

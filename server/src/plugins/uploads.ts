@@ -11,8 +11,8 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
  * Multipart bodies, the picture folder (`UPLOAD_DIR`) and its files under FILES_PREFIX. Files
  * that no row names are swept away at start and every hour.
  */
-export default fp(
-  async (app) => {
+export default fp<{ sweepAtStart?: boolean }>(
+  async (app, opts) => {
     const folder = pictureFolder({
       dir: app.config.uploadDir,
       baseUrl: `${app.config.publicUrl}${FILES_PREFIX}`,
@@ -41,7 +41,8 @@ export default fp(
         (removed) => removed > 0 && app.log.info({ removed }, 'removed picture files that no row names'),
         (err: unknown) => app.log.error({ err }, 'picture sweep failed'),
       );
-    await sweep();
+    // Workers of one service leave the start's sweep to the process that started them.
+    if (opts.sweepAtStart !== false) await sweep();
     const timer = setInterval(sweep, ORPHAN_AGE_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));

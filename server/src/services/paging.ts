@@ -1,10 +1,11 @@
+import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
 import type { Key, Window } from '../repositories/bills.ts';
 
 export const PAGE_SIZE = 20;
 
 /** Where a list load stands: its parameters, the last page served and the key of its last row. */
-interface Cursor {
+export interface Cursor {
   query: string;
   page: number;
   after: Key;
@@ -21,10 +22,50 @@ export interface PageRequest<Row> {
   keyOf: (row: Row) => Key;
 }
 
+/** Where the cursors are kept: in the process, or in a Redis that every process shares. */
+export interface CursorStore {
+  get(name: string): Promise<Cursor | undefined>;
+  set(name: string, cursor: Cursor): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export function memoryCursors(max = 50_000): CursorStore {
+  const cursors = new LRUCache<string, Cursor>({ max });
+  return {
+    get: async (name) => cursors.get(name),
+    set: async (name, cursor) => void cursors.set(name, cursor),
+    delete: async (name) => void cursors.delete(name),
+  };
+}
+
+/** A list load left alone this long starts over from the top. */
+const CURSOR_LIFETIME_S = 24 * 3600;
+
+/**
+ * Cursors in Redis, so that a later page is read after the last row served whichever process
+ * answered the page before. Without an answer from Redis a page is read by offset, as after a
+ * restart.
+ */
+export function redisCursors(redis: Redis): CursorStore {
+  const key = (name: string) => `tallora-cursor:${name}`;
+  return {
+    async get(name) {
+      const text = await redis.get(key(name)).catch(() => null);
+      return text === null ? undefined : (JSON.parse(text) as Cursor);
+    },
+    async set(name, cursor) {
+      await redis.set(key(name), JSON.stringify(cursor), 'EX', CURSOR_LIFETIME_S).catch(() => undefined);
+    },
+    async delete(name) {
+      await redis.del(key(name)).catch(() => undefined);
+    },
+  };
+}
+
 /**
  * Pages of the lists. The client pages by number only, and a bill recorded, moved or removed
  * between two page requests would shift every later row by one under plain offsets, showing a
- * row twice or skipping one. So each token and list keeps, in memory, the key of the last row it
+ * row twice or skipping one. So each token and list keeps the key of the last row it
  * was served, and the following page is read from the index right after that key: it costs the
  * same deep in the list as at its top, rows that left the list are simply not there, and rows
  * that arrived sort either before the cursor (seen at the next reload) or after it (seen in
@@ -32,21 +73,17 @@ export interface PageRequest<Row> {
  * turn) a page is read by offset from the start.
  */
 export class ListCursors {
-  private readonly cursors: LRUCache<string, Cursor>;
-
-  constructor(max = 50_000) {
-    this.cursors = new LRUCache({ max });
-  }
+  constructor(private readonly cursors: CursorStore = memoryCursors()) {}
 
   async page<Row>(r: PageRequest<Row>): Promise<Row[]> {
     const name = `${r.tokenId}:${r.list}`;
-    const cursor = r.page > 1 ? this.cursors.get(name) : undefined;
+    const cursor = r.page > 1 ? await this.cursors.get(name) : undefined;
     const from = cursor && cursor.query === r.query && cursor.page < r.page ? cursor : undefined;
     const skip = (r.page - 1 - (from?.page ?? 0)) * PAGE_SIZE;
     const rows = await r.read({ after: from?.after, skip, limit: PAGE_SIZE });
     const last = rows.at(-1);
-    if (last !== undefined) this.cursors.set(name, { query: r.query, page: r.page, after: r.keyOf(last) });
-    else if (r.page === 1) this.cursors.delete(name);
+    if (last !== undefined) await this.cursors.set(name, { query: r.query, page: r.page, after: r.keyOf(last) });
+    else if (r.page === 1) await this.cursors.delete(name);
     return rows;
   }
 }
