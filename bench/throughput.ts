@@ -1,12 +1,13 @@
 // Throughput and latency of the service on a company of 100 000 bills, beside a bare Fastify JSON
-// route started by the same run, on SQLite and on PostgreSQL. Run by hand:
-//   npx tsx bench/throughput.ts              (BENCH_ENGINES=sqlite, BENCH_SECONDS=5, BENCH_BILLS=100000)
+// route started by the same run, on SQLite and on PostgreSQL, with one service process and with
+// several (`WORKERS`, sharing a Redis this run starts; the bare route then runs in as many). Run by hand:
+//   npx tsx bench/throughput.ts   (BENCH_ENGINES=sqlite, BENCH_SECONDS=5, BENCH_BILLS=100000, BENCH_WORKERS=1,4)
 // Each path gets three rounds, taken in turn with the others so that the machine's noise falls on
 // all of them alike: autocannon with 20 connections as fast as the service answers (requests a
 // second), then at a fixed 1 000 requests a second (p99 latency). The service runs as it is
 // deployed (`server/src/main.ts`, its own process, request logging on); so does the yardstick.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import autocannon from 'autocannon';
 import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
@@ -16,6 +17,7 @@ const BILLS = Number(process.env.BENCH_BILLS ?? 100_000);
 const ROUNDS = 3;
 const CONNECTIONS = 20;
 const FIXED_RATE = 1000;
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const root = new URL('../', import.meta.url);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -37,17 +39,33 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not answer`);
 }
 
-async function startBare(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [new URL('bench/bare-server.mjs', root).pathname], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function startBare(workers: number): Promise<{ url: string; child: ChildProcess }> {
+  const env = { ...process.env, WORKERS: String(workers), PORT: String(await freePort()) };
+  const child = spawn(process.execPath, [new URL('bench/bare-server.mjs', root).pathname], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => child.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-async function startService(c: Company): Promise<{ url: string; child: ChildProcess }> {
+/** A throwaway Redis for the workers' shared state. */
+async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  for (let i = 0; i < 50 && child.exitCode === null; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const s = createConnection(port, '127.0.0.1', () => s.end(() => resolve(true))).on('error', () => resolve(false));
+    });
+    if (up) return { url: `redis://127.0.0.1:${port}`, child };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('redis-server did not start (apt-get install redis-server)');
+}
+
+async function startService(c: Company, workers: number, redisUrl: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const shared = workers > 1 ? { WORKERS: String(workers), REDIS_URL: redisUrl } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: new URL('server/', root),
-    env: { ...process.env, ...c.env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development' },
+    env: { ...process.env, ...c.env, ...shared, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'development' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -93,8 +111,12 @@ async function load(t: Target, opts: { overallRate?: number; seconds: number }) 
 }
 
 const engines = ((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[]).filter((e) => e === 'sqlite' || e === 'postgres');
-const bare = await startBare();
+const redis = await startRedis();
 const report: string[] = [];
+const stop = async (child: ChildProcess) => {
+  child.kill();
+  if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+};
 try {
   for (const engine of engines) {
     if (engine === 'postgres' && !(await postgresReachable())) {
@@ -102,36 +124,40 @@ try {
       continue;
     }
     const company = await makeCompany(engine, BILLS);
-    const service = await startService(company);
     try {
-      const list = targets(company, service.url, bare.url);
-      const full = new Map<string, number[]>();
-      const fixed = new Map<string, number[]>();
-      for (const t of list) await load(t, { seconds: 2 });
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const t of list) {
-          full.set(t.name, [...(full.get(t.name) ?? []), (await load(t, { seconds: SECONDS })).rps]);
-          fixed.set(t.name, [...(fixed.get(t.name) ?? []), (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99]);
+      for (const workers of WORKER_COUNTS) {
+        const [bare, service] = await Promise.all([startBare(workers), startService(company, workers, redis.url)]);
+        try {
+          const list = targets(company, service.url, bare.url);
+          const full = new Map<string, number[]>();
+          const fixed = new Map<string, number[]>();
+          for (const t of list) await load(t, { seconds: 2 });
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const t of list) {
+              full.set(t.name, [...(full.get(t.name) ?? []), (await load(t, { seconds: SECONDS })).rps]);
+              fixed.set(t.name, [...(fixed.get(t.name) ?? []), (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99]);
+            }
+            console.error(`${engine}, ${workers} process(es): round ${round + 1} of ${ROUNDS} done`);
+          }
+          const bareRps = median(full.get(list[0]!.name)!);
+          report.push(
+            `\n## ${engine}, ${workers} process(es) each, ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s\n`,
+            `| Path | req/s | × bare route | p99 at ${FIXED_RATE} req/s (ms) | rounds (req/s) |`,
+            '|---|---:|---:|---:|---|',
+            ...list.map((t) => {
+              const rps = median(full.get(t.name)!);
+              return `| ${t.name} | ${Math.round(rps)} | ${(rps / bareRps).toFixed(2)} | ${median(fixed.get(t.name)!)} | ${full.get(t.name)!.map(Math.round).join(', ')} |`;
+            }),
+          );
+        } finally {
+          await Promise.all([stop(service.child), stop(bare.child)]);
         }
-        console.error(`${engine}: round ${round + 1} of ${ROUNDS} done`);
       }
-      const bareRps = median(full.get(list[0]!.name)!);
-      report.push(
-        `\n## ${engine}, ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s\n`,
-        `| Path | req/s | × bare route | p99 at ${FIXED_RATE} req/s (ms) | rounds (req/s) |`,
-        '|---|---:|---:|---:|---|',
-        ...list.map((t) => {
-          const rps = median(full.get(t.name)!);
-          return `| ${t.name} | ${Math.round(rps)} | ${(rps / bareRps).toFixed(2)} | ${median(fixed.get(t.name)!)} | ${full.get(t.name)!.map(Math.round).join(', ')} |`;
-        }),
-      );
     } finally {
-      service.child.kill();
-      await new Promise((r) => service.child.once('exit', r));
       await dropCompany(company);
     }
   }
 } finally {
-  bare.child.kill();
+  redis.child.kill();
 }
 console.log(report.join('\n'));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
+import { keptQuery } from '../db/keptQueries.ts';
 import type { Account } from '../db/schema.ts';
 
 /** A company with the viewing user's membership. */
@@ -20,6 +21,11 @@ export interface StockSummary {
 }
 
 export const newInviteNonce = () => randomBytes(16).toString('hex');
+
+/** A company's count and sum of bills in one state, asked with every list page. */
+const tallyQuery = keptQuery((trx, _shape: null, v: { accountId: number; state: BillState }) =>
+  trx.selectFrom('bill_tallies').select(['bills', 'money_fen']).where('account_id', '=', v.accountId).where('state', '=', v.state),
+);
 
 export class AccountRepository {
   constructor(private readonly db: Db) {}
@@ -112,12 +118,7 @@ export class AccountRepository {
 
   /** Number and face amount (fen) of the company's bills in a state, as the triggers on `bills` keep them. */
   async tally(accountId: number, state: BillState, trx: Executor = this.db): Promise<{ bills: number; money_fen: number }> {
-    const row = await trx
-      .selectFrom('bill_tallies')
-      .select(['bills', 'money_fen'])
-      .where('account_id', '=', accountId)
-      .where('state', '=', state)
-      .executeTakeFirst();
+    const [row] = await tallyQuery(trx, null, { accountId, state });
     return { bills: Number(row?.bills ?? 0), money_fen: Number(row?.money_fen ?? 0) };
   }
 

@@ -1,6 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
+import { keptQuery } from '../db/keptQueries.ts';
 import type { Database } from '../db/schema.ts';
 import type { Bill, BillsTable } from '../db/ledgerSchema.ts';
 
@@ -90,23 +91,87 @@ function segmentsAfter(table: string, terms: SortTerm[], key: Key): Expression<S
 const sortBy = (table: string, t: SortTerm) => sql`${sql.ref(`${table}.${t.column}`)} ${sql.raw(t.direction)}`;
 
 /** A query of list rows, already filtered and ordered, that a window is cut from. */
-interface Ordered<Row> {
+interface Ordered<Row> extends Compilable<Row> {
   where(e: Expression<SqlBool>): Ordered<Row>;
   limit(n: number): Ordered<Row>;
   offset(n: number): Ordered<Row>;
-  execute(): Promise<Row[]>;
+}
+
+/** Which part of a window one query reads: its top, rows by offset, or the rows past the key in one segment. */
+type Cut = 'top' | 'offset' | number;
+interface CutValues {
+  limit: number;
+  skip: number;
+  after: Key;
+}
+
+function cutWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[], cut: Cut, v: CutValues): Ordered<Row> {
+  if (cut === 'top') return q.limit(v.limit);
+  if (cut === 'offset') return q.limit(v.limit).offset(v.skip);
+  return q.where(segmentsAfter(table, order, v.after)[cut]!).limit(v.limit);
 }
 
 /** The rows of a window: by offset from the start, or segment by segment after the window's key. */
-async function readWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[], w: Window): Promise<Row[]> {
-  if (!w.after) return (w.skip > 0 ? q.limit(w.limit).offset(w.skip) : q.limit(w.limit)).execute();
+async function readWindow<Row>(order: SortTerm[], w: Window, read: (cut: Cut, v: CutValues) => Promise<Row[]>): Promise<Row[]> {
+  if (!w.after) return read(w.skip > 0 ? 'offset' : 'top', { limit: w.limit, skip: w.skip, after: [] });
   const wanted = w.skip + w.limit;
   const rows: Row[] = [];
-  for (const segment of segmentsAfter(table, order, w.after)) {
-    rows.push(...(await q.where(segment).limit(wanted - rows.length).execute()));
+  for (let segment = 0; segment < order.length; segment++) {
+    rows.push(...(await read(segment, { limit: wanted - rows.length, skip: 0, after: w.after })));
     if (rows.length === wanted) break;
   }
   return rows.slice(w.skip);
+}
+
+/** What of the search's criteria changes its query's text: which are given, how the number's end is matched. */
+interface SearchShape {
+  /** Four digits or more match `code_tail` exactly (`longer`: and then the whole end), fewer a range of it. */
+  tail: 'any' | 'equal' | 'longer' | 'from' | 'range';
+  money: boolean;
+  style: boolean;
+  acceptor: boolean;
+}
+
+interface SearchValues {
+  accountId: number;
+  /** The last four digits reversed, or the lower end of the range. */
+  tail: string;
+  /** The upper end (exclusive) of the range. */
+  upper: string;
+  suffix: string;
+  /** How many digits of the number precede the suffix's first, less one. */
+  suffixFrom: number;
+  moneyBand: number;
+  style: string;
+  acceptanceCode: string;
+}
+
+function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
+  const suffix = c.codeSuffix;
+  let tail: SearchShape['tail'] = 'any';
+  let tailValue = '';
+  let upper = '';
+  if (suffix.length >= 4) {
+    tail = suffix.length > 4 ? 'longer' : 'equal';
+    tailValue = [...suffix.slice(-4)].reverse().join('');
+  } else if (suffix.length > 0) {
+    tailValue = [...suffix].reverse().join('');
+    upper = nextPrefix(tailValue) ?? '';
+    tail = upper ? 'range' : 'from';
+  }
+  return {
+    shape: { tail, money: c.moneyBand !== undefined, style: Boolean(c.style), acceptor: Boolean(c.acceptanceCode) },
+    values: {
+      accountId,
+      tail: tailValue,
+      upper,
+      suffix,
+      suffixFrom: suffix.length - 1,
+      moneyBand: c.moneyBand ?? 0,
+      style: c.style ?? '',
+      acceptanceCode: c.acceptanceCode ?? '',
+    },
+  };
 }
 
 /**
@@ -114,25 +179,73 @@ async function readWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[]
  * `code_tail` (its last four digits reversed): four digits by equality, fewer as a prefix range,
  * more by equality on the last four and then the whole end of those few bills.
  */
-function matching(eb: ExpressionBuilder<Database, 'bills'>, accountId: number, c: SearchCriteria): Expression<SqlBool> {
-  const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', accountId)];
-  const suffix = c.codeSuffix;
-  if (suffix.length >= 4) {
-    terms.push(eb('bills.code_tail', '=', [...suffix.slice(-4)].reverse().join('')));
-    if (suffix.length > 4) {
-      terms.push(eb(eb.fn('substr', ['bills.bill_code', sql<number>`length(bills.bill_code) - ${suffix.length - 1}`]), '=', suffix));
-    }
-  } else if (suffix.length > 0) {
-    const prefix = [...suffix].reverse().join('');
-    terms.push(eb('bills.code_tail', '>=', prefix));
-    const upper = nextPrefix(prefix);
-    if (upper) terms.push(eb('bills.code_tail', '<', upper));
+function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, v: SearchValues): Expression<SqlBool> {
+  const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', v.accountId)];
+  if (shape.tail === 'equal' || shape.tail === 'longer') terms.push(eb('bills.code_tail', '=', v.tail));
+  if (shape.tail === 'longer') {
+    terms.push(eb(eb.fn('substr', ['bills.bill_code', sql<number>`length(bills.bill_code) - ${v.suffixFrom}`]), '=', v.suffix));
   }
-  if (c.moneyBand !== undefined) terms.push(eb('bills.money_band', '=', c.moneyBand));
-  if (c.style) terms.push(eb('bills.style', '=', c.style));
-  if (c.acceptanceCode) terms.push(eb('bills.acceptance_code', '=', c.acceptanceCode));
+  if (shape.tail === 'from' || shape.tail === 'range') terms.push(eb('bills.code_tail', '>=', v.tail));
+  if (shape.tail === 'range') terms.push(eb('bills.code_tail', '<', v.upper));
+  if (shape.money) terms.push(eb('bills.money_band', '=', v.moneyBand));
+  if (shape.style) terms.push(eb('bills.style', '=', v.style));
+  if (shape.acceptor) terms.push(eb('bills.acceptance_code', '=', v.acceptanceCode));
   return eb.and(terms);
 }
+
+/** The list columns of bills with their acceptor's name. */
+const listRows = (trx: Executor) =>
+  trx
+    .selectFrom('bills')
+    .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
+    .select(LIST_COLUMNS)
+    .select('acceptors.name as acceptance_name');
+
+// The queries of the lists, the search and a bill's record, asked on every screen of the ledger.
+
+const statePageQuery = keptQuery((trx, shape: { order: SortTerm[]; cut: Cut }, v: CutValues & { accountId: number; state: BillState }) => {
+  let q = listRows(trx).where('bills.account_id', '=', v.accountId).where('bills.state', '=', v.state);
+  for (const t of shape.order) q = q.orderBy(sortBy('bills', t));
+  return cutWindow(q as Ordered<BillListRow>, 'bills', shape.order, shape.cut, v);
+});
+
+const searchPageQuery = keptQuery((trx, shape: SearchShape & { cut: Cut }, v: CutValues & SearchValues) => {
+  const q = listRows(trx)
+    .where((eb) => matching(eb, shape, v))
+    .orderBy(sortBy('bills', SEARCH_ORDER[0]!));
+  return cutWindow(q as Ordered<BillListRow>, 'bills', SEARCH_ORDER, shape.cut, v);
+});
+
+const searchCountQuery = keptQuery((trx, shape: SearchShape, v: SearchValues) =>
+  trx
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => matching(eb, shape, v)),
+);
+
+const billQuery = keptQuery((trx, _shape: null, v: { accountId: number; id: number }) =>
+  trx.selectFrom('bills').selectAll().where('id', '=', v.id).where('account_id', '=', v.accountId),
+);
+
+const monitorPageQuery = keptQuery((trx, shape: { cut: Cut }, v: CutValues & { accountId: number }) => {
+  const flagged = trx
+    .selectFrom('bills')
+    .select(['bills.id', 'bills.expired_date'])
+    .select((eb) =>
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')))
+        .then(0)
+        .else(1)
+        .end()
+        .as('unflagged'),
+    )
+    .where('bills.account_id', '=', v.accountId)
+    .where('bills.state', '=', 'kc');
+  let q = listRows(trx).innerJoin(flagged.as('m'), 'm.id', 'bills.id').select('m.unflagged');
+  for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
+  return cutWindow(q as Ordered<BillListRow & { unflagged: number }>, 'm', MONITOR_ORDER, shape.cut, v);
+});
 
 /** The smallest digit string above every string starting with `prefix`; none for all nines. */
 function nextPrefix(prefix: string): string | undefined {
@@ -150,8 +263,9 @@ export class BillRepository {
   }
 
   /** The bill if it belongs to the company; a bill of another company reads as unknown. */
-  inAccount(accountId: number, id: number, trx: Executor = this.db): Promise<Bill | undefined> {
-    return trx.selectFrom('bills').selectAll().where('id', '=', id).where('account_id', '=', accountId).executeTakeFirst();
+  async inAccount(accountId: number, id: number, trx: Executor = this.db): Promise<Bill | undefined> {
+    const [bill] = await billQuery(trx, null, { accountId, id });
+    return bill;
   }
 
   byId(id: number, trx: Executor = this.db): Promise<Bill | undefined> {
@@ -185,27 +299,20 @@ export class BillRepository {
 
   /** One page of a state list, in `order`, after the row whose key is `after`. */
   statePage(accountId: number, state: BillState, order: SortTerm[], w: Window, trx: Executor = this.db) {
-    let q = this.listRows(trx).where('bills.account_id', '=', accountId).where('bills.state', '=', state);
-    for (const t of order) q = q.orderBy(sortBy('bills', t));
-    return readWindow(q as Ordered<BillListRow>, 'bills', order, w);
+    return readWindow(order, w, (cut, v) => statePageQuery(trx, { order, cut }, { ...v, accountId, state }));
   }
 
   /** One page of the company's bills in any state that meet the criteria, newest recorded first. */
   searchPage(accountId: number, c: SearchCriteria, w: Window, trx: Executor = this.db) {
-    const q = this.listRows(trx)
-      .where((eb) => matching(eb, accountId, c))
-      .orderBy(sortBy('bills', SEARCH_ORDER[0]!));
-    return readWindow(q as Ordered<BillListRow>, 'bills', SEARCH_ORDER, w);
+    const { shape, values } = searchQuery(accountId, c);
+    return readWindow(SEARCH_ORDER, w, (cut, v) => searchPageQuery(trx, { ...shape, cut }, { ...v, ...values }));
   }
 
   /** How many of the company's bills meet the criteria: counted in the index the criteria choose. */
   async searchCount(accountId: number, c: SearchCriteria, trx: Executor = this.db): Promise<number> {
-    const row = await trx
-      .selectFrom('bills')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => matching(eb, accountId, c))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const { shape, values } = searchQuery(accountId, c);
+    const [row] = await searchCountQuery(trx, shape, values);
+    return Number(row!.n);
   }
 
   /**
@@ -213,35 +320,9 @@ export class BillRepository {
    * then by due date. The flag is worked out per bill, so this list reads the whole stock.
    */
   monitorPage(accountId: number, w: Window, trx: Executor = this.db) {
-    const flagged = trx
-      .selectFrom('bills')
-      .select(['bills.id', 'bills.expired_date'])
-      .select((eb) =>
-        eb
-          .case()
-          .when(eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')))
-          .then(0)
-          .else(1)
-          .end()
-          .as('unflagged'),
-      )
-      .where('bills.account_id', '=', accountId)
-      .where('bills.state', '=', 'kc');
-    let q = this.listRows(trx)
-      .innerJoin(flagged.as('m'), 'm.id', 'bills.id')
-      .select('m.unflagged');
-    for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
-    return readWindow(q as Ordered<BillListRow & { unflagged: number }>, 'm', MONITOR_ORDER, w);
+    return readWindow(MONITOR_ORDER, w, (cut, v) => monitorPageQuery(trx, { cut }, { ...v, accountId }));
   }
 
-  /** The list columns of bills with their acceptor's name. */
-  private listRows(trx: Executor) {
-    return trx
-      .selectFrom('bills')
-      .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
-      .select(LIST_COLUMNS)
-      .select('acceptors.name as acceptance_name');
-  }
 
   /** Bills in stock, of any company, with one of these numbers. */
   inStockWithCodes(codes: string[], trx: Executor = this.db) {

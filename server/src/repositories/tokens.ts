@@ -1,6 +1,20 @@
 import type { Db, Executor } from '../db/database.ts';
+import { keptQuery } from '../db/keptQueries.ts';
 import type { User } from '../db/schema.ts';
 import type { MemberAccount } from './accounts.ts';
+
+/** The caller of every signed-in request. */
+const callerQuery = keptQuery((trx, _shape: null, q: { userId: number; tokenHash: string; accountId: number }) =>
+  trx
+    .selectFrom('users')
+    .leftJoin('tokens', (j) => j.onRef('tokens.user_id', '=', 'users.id').on('tokens.token_hash', '=', q.tokenHash))
+    .leftJoin('members', (j) => j.onRef('members.user_id', '=', 'users.id').on('members.account_id', '=', q.accountId))
+    .leftJoin('accounts', 'accounts.id', 'members.account_id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'tokens.last_used_at'])
+    .select(['accounts.name as account_name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
+    .where('users.id', '=', q.userId),
+);
 
 export class TokenRepository {
   constructor(private readonly db: Db) {}
@@ -17,16 +31,7 @@ export class TokenRepository {
    * user's membership of company `accountId` (0 for none); undefined when the user is unknown.
    */
   async findCaller(q: { userId: number; tokenHash: string; accountId: number }, trx: Executor = this.db) {
-    const row = await trx
-      .selectFrom('users')
-      .leftJoin('tokens', (j) => j.onRef('tokens.user_id', '=', 'users.id').on('tokens.token_hash', '=', q.tokenHash))
-      .leftJoin('members', (j) => j.onRef('members.user_id', '=', 'users.id').on('members.account_id', '=', q.accountId))
-      .leftJoin('accounts', 'accounts.id', 'members.account_id')
-      .selectAll('users')
-      .select(['tokens.id as token_id', 'tokens.last_used_at'])
-      .select(['accounts.name as account_name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
-      .where('users.id', '=', q.userId)
-      .executeTakeFirst();
+    const [row] = await callerQuery(trx, null, q);
     if (!row) return undefined;
     const { token_id, last_used_at, account_name, admin_user_id, invite_nonce, member_id, ...user } = row;
     const token = token_id === null || last_used_at === null ? undefined : { id: token_id, last_used_at };
