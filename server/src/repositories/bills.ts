@@ -139,7 +139,7 @@ interface SearchValues {
   /** The upper end (exclusive) of the range. */
   upper: string;
   suffix: string;
-  /** How many digits of the number precede the suffix's first, less one. */
+  /** The suffix's length less one: the number's end is read from `length(bill_code) - suffixFrom`. */
   suffixFrom: number;
   moneyBand: number;
   style: string;
