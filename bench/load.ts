@@ -1,13 +1,17 @@
 // Run by hand: `npx tsx bench/load.ts` (DATABASE_URL=postgres://… for PostgreSQL; BENCH_CLIENTS,
 // default 200; BENCH_SECONDS, default 60). Clients of one company, each asking again as soon as
 // it has its answer: stock-list pages, bill details, the company summary, messages, new
-// contacts and new bills with a photo, over 2 000 bills in stock. Answer times as the clients
-// see them; an answer later than 10 s counts as a timeout. Goal: 0 timeouts, p99 ≤ 100 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
+// contacts and new bills with a photo as the client sends it, over 2 000 bills in stock. Answer
+// times as the clients see them; an answer later than 10 s counts as a timeout. At the end every
+// acknowledged bill (with its photo's file) and contact must be in the database. Goal: 0 lost
+// acknowledged writes, 0 timeouts, 0 faults, p99 ≤ 100 ms.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { EndpointKey } from '@tallora/contract';
-import { billForm, callApi, dropDatabases, freshDatabase, noisyJpeg, seedCompany, serviceEnv, startService, type Company } from './service.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { billForm, callApi, clientPhoto, dropDatabases, freshDatabase, seedCompany, serviceEnv, startService, type Company } from './service.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -17,7 +21,7 @@ const TIMEOUT_MS = 10_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'tallora-load-'));
 const env = serviceEnv(dataDir, await freshDatabase());
 const company = await seedCompany(env, BILLS);
-const photo = await noisyJpeg(800, 600);
+const photo = await clientPhoto();
 const service = await startService(env);
 
 const id = (c: Company) => ({ user_id: c.userId, token: c.token });
@@ -44,6 +48,8 @@ const times: Record<string, number[]> = {};
 let timeouts = 0;
 let faults = 0;
 let refusals = 0;
+/** Ids of the rows the service said it wrote, by endpoint. */
+const acknowledged: Partial<Record<EndpointKey, number[]>> = {};
 const end = Date.now() + SECONDS * 1000;
 const before = service.memory().rss;
 service.resetPeak();
@@ -58,6 +64,7 @@ await Promise.all(
         (times[key] ??= []).push(performance.now() - start);
         if (answer.code === -500) faults += 1;
         else if (answer.code !== 0) refusals += 1;
+        else if (key === 'add_contact' || key === 'save_bill_form2') (acknowledged[key] ??= []).push((answer.data as { id: number }).id);
       } catch {
         timeouts += 1;
       }
@@ -67,17 +74,32 @@ await Promise.all(
 const { peak } = service.memory();
 await service.stop();
 
+const { db } = openDatabase(loadConfig(env));
+const present = async (table: 'bills' | 'contacts', ids: number[] = []) =>
+  new Set((await db.selectFrom(table).select('id').where('id', 'in', [0, ...ids]).execute()).map((r) => r.id));
+const bills = acknowledged.save_bill_form2 ?? [];
+const billsKept = await present('bills', bills);
+const photos = await db.selectFrom('bill_pictures').select(['bill_id', 'file']).where('bill_id', 'in', [0, ...bills]).execute();
+const withPhoto = new Set(photos.filter((p) => existsSync(join(loadConfig(env).uploadDir, p.file))).map((p) => p.bill_id));
+const contacts = acknowledged.add_contact ?? [];
+const contactsKept = await present('contacts', contacts);
+await db.destroy();
+const lost = bills.filter((id) => !billsKept.has(id) || !withPhoto.has(id)).length + contacts.filter((id) => !contactsKept.has(id)).length;
+
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 const row = (name: string, list: number[]) => {
   const s = [...list].sort((a, b) => a - b);
   return `| ${name} | ${s.length} | ${percentile(s, 50).toFixed(0)} | ${percentile(s, 95).toFixed(0)} | ${percentile(s, 99).toFixed(0)} | ${(s.at(-1) ?? 0).toFixed(0)} |`;
 };
-console.log(`${CLIENTS} clients × ${SECONDS} s on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${BILLS} bills in stock`);
+console.log(
+  `${CLIENTS} clients × ${SECONDS} s on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${BILLS} bills in stock, photos of ${(photo.length / 1024).toFixed(0)} KB`,
+);
 console.log('| requests | count | p50 ms | p95 ms | p99 ms | max ms |');
 console.log('|---|---|---|---|---|---|');
 console.log(row('all', Object.values(times).flat()));
 for (const [key, list] of Object.entries(times)) console.log(row(key, list));
 console.log(`timeouts (> ${TIMEOUT_MS / 1000} s): ${timeouts}, faults: ${faults}, refusals: ${refusals}`);
+console.log(`acknowledged writes: ${bills.length} bills, ${contacts.length} contacts; lost: ${lost}`);
 console.log(`service memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak`);
 rmSync(dataDir, { recursive: true, force: true });
 await dropDatabases();

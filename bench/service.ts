@@ -9,7 +9,9 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import { API_BASE_PATH, ENDPOINTS, type EndpointKey } from '@tallora/contract';
 import sharp from 'sharp';
+import { BILL_PHOTO_COMPRESSION } from '../app/src/bills/photoSettings.ts';
 import { buildApp } from '../server/src/app.ts';
+import { DEMO_PHOTO } from '../server/src/cli/demoLedger.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { hashToken, newToken } from '../server/src/services/secrets.ts';
 
@@ -180,3 +182,13 @@ export function billForm(c: Company, n: number): Record<string, string | number>
 /** A photo-like JPEG: noise compresses as badly as a camera picture. */
 export const noisyJpeg = (width: number, height: number, quality = 80) =>
   sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality }).toBuffer();
+
+/**
+ * A bill photo as the client uploads it: the camera picture of the fixtures (4000 × 3000 px)
+ * scaled to the client's long side and encoded at its JPEG quality, about 350 KB.
+ */
+export const clientPhoto = () =>
+  sharp(readFileSync(DEMO_PHOTO))
+    .resize({ width: BILL_PHOTO_COMPRESSION.maxSide, height: BILL_PHOTO_COMPRESSION.maxSide, fit: 'inside' })
+    .jpeg({ quality: Math.round(BILL_PHOTO_COMPRESSION.quality * 100) })
+    .toBuffer();

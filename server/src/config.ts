@@ -13,6 +13,7 @@ const settingsSchema = z
       .string()
       .regex(/^postgres(ql)?:\/\//, '须为 postgres:// 开头的地址；使用 SQLite 时不要设置')
       .optional(),
+    DATABASE_POOL_SIZE: z.coerce.number({ error: '须为1到1000之间的整数' }).int('须为整数').min(1, '须为1到1000之间的整数').max(1000, '须为1到1000之间的整数').default(20),
     PUBLIC_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     SECRET_KEY: z.string().min(32, '至少32个字符').optional(),
     UPLOAD_DIR: z.string().min(1).optional(),
@@ -47,6 +48,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string, or undefined for the SQLite file under the data folder. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process opens at most. */
+  databasePoolSize: number;
   /** Folder of the uploaded pictures; processes that share a database must share it too. */
   uploadDir: string;
   /** Redis that keeps the request-rate counters and list cursors of all processes; unset: each process keeps its own. */
@@ -109,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: s.PORT,
     dataDir,
     databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     uploadDir: resolve(s.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     redisUrl: s.REDIS_URL,
     workers: s.WORKERS,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { idOf, joinCompany, register, startService, type Service, type SignedIn } from './harness.ts';
+import { idOf, joinCompany, register, startService, usingPostgres, type Service, type SignedIn } from './harness.ts';
 import { allPages, eCode, jpeg, paperCode, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 
 let s: Service;
@@ -102,6 +102,24 @@ describe('recording and the stock list', () => {
     expect((await list(admin, 'list_kc', 1)).data!.total).toBe(1);
     // The refused requests' photos are gone again.
     expect(uploadedFiles(s).length).toBe(before + 1);
+  });
+
+  it.runIf(usingPostgres)('records a bill while another change of the company\'s stock waits to be committed, and the totals stay exact', async () => {
+    const admin = await register(s);
+    const first = await recordBill(s, admin, { bill_money: '100' });
+    const open = await s.app.db.startTransaction().execute();
+    try {
+      await open.updateTable('bills').set((eb) => ({ money_fen: eb('money_fen', '+', 1) })).where('id', '=', first).execute();
+      // Waiting on the open change would last until its rollback below.
+      const outcome = await Promise.race([
+        recordBill(s, admin, { bill_money: '200' }).then(() => 'recorded'),
+        new Promise((r) => setTimeout(r, 5000, 'waited for the open change')),
+      ]);
+      expect(outcome).toBe('recorded');
+    } finally {
+      await open.rollback().execute();
+    }
+    expect(await s.app.repos.accounts.tally(admin.account_id, 'kc')).toEqual({ bills: 2, money_fen: 30_000 });
   });
 });
 

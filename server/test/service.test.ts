@@ -27,6 +27,7 @@ describe('settings', () => {
       [{ NODE_ENV: 'production' }, /SMS_WEBHOOK_URL = \(unset\): 使用 SMS_PROVIDER=webhook 时必须设置/],
       [{ PORT: 'eighty' }, /PORT = eighty: 须为0到65535之间的端口号/],
       [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, /DATABASE_URL = mysql:\/\/root:\*\*\*\*@db\/x: 须为 postgres:\/\/ 开头/],
+      [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE = 0: 须为1到1000之间的整数/],
       [{ SECRET_KEY: 'short-secret' }, /SECRET_KEY = \*\*\*\*: 至少32个字符/],
     ];
     for (const [env, message] of cases) {

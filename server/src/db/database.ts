@@ -75,9 +75,9 @@ function namedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
+export function openDatabase(opts: { databaseUrl?: string; databasePoolSize: number; dataDir: string }): DatabaseHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolSize });
     // An idle connection that the server drops (a restart, an administrator) reports here; the
     // pool discards it and opens a new one when needed. Unheard, the error would end the process.
     pool.on('error', (err) => console.error(`database connection lost (${(err as { code?: string }).code ?? 'no code'})`));

@@ -4,6 +4,7 @@ import { withId, type MigrationFactory } from './columns.ts';
 import { ledger } from './ledgerMigration.ts';
 import { sharedState } from './sharedStateMigration.ts';
 import { flatLists } from './flatListsMigration.ts';
+import { talliesAtCommit } from './talliesAtCommitMigration.ts';
 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -103,6 +104,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0002_ledger': ledger,
   '0003_shared_state': sharedState,
   '0004_flat_lists': flatLists,
+  '0005_tallies_at_commit': talliesAtCommit,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

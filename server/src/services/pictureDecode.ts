@@ -1,14 +1,32 @@
-import pLimit from 'p-limit';
+import { Semaphore } from 'async-mutex';
 import sharp from 'sharp';
 import { Refusal, refuse } from './refusal.ts';
 
 /** Largest picture decoded at all: a 40-megapixel photo is larger than any phone takes. */
 export const MAX_INPUT_PIXELS = 40_000_000;
-/** Pictures decoded at once; a decode holds up to a few hundred MB, the rest wait their turn. */
-const DECODES_AT_ONCE = 2;
+/**
+ * Pixels being decoded at once, in all. A decode holds memory in proportion to its pixels (a
+ * 40-megapixel one up to a few hundred MB), so this admits two of the largest pictures at once,
+ * or twenty photos as the client sends them (at most 2048 × 1536 px).
+ */
+const PIXELS_AT_ONCE = 2 * MAX_INPUT_PIXELS;
 const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 
-const decoding = pLimit(DECODES_AT_ONCE);
+/**
+ * Runs decodes within a budget of `pixels`: each takes the share of its picture's pixels (at
+ * least a megapixel's) until it ends, and waits in turn, first come first served, while the
+ * budget lacks it. Shares are counted in whole megapixels: the semaphore's work at each release
+ * grows with its count.
+ */
+export function pixelBudget(pixels: number) {
+  const megapixels = (n: number) => Math.max(1, Math.ceil(n / 1_000_000));
+  const budget = megapixels(pixels);
+  const semaphore = new Semaphore(budget);
+  return <T>(picturePixels: number, decode: () => Promise<T>): Promise<T> =>
+    semaphore.runExclusive(decode, Math.min(budget, megapixels(picturePixels)));
+}
+
+const decoding = pixelBudget(PIXELS_AT_ONCE);
 
 export interface NormalizedPicture {
   bytes: Buffer;
@@ -21,22 +39,23 @@ export interface NormalizedPicture {
  * `maxSide` and re-encodes it without its metadata (phone photos carry the place where they
  * were taken; sharp writes none by default).
  */
-export function normalizePicture(bytes: Buffer, maxSide: number): Promise<NormalizedPicture> {
-  return decoding(async () => {
-    try {
-      const meta = await sharp(bytes).metadata();
-      if (!(meta.format in EXTENSIONS)) throw refuse('请上传JPEG、PNG或WebP格式的图片');
-      if (meta.width * meta.height > MAX_INPUT_PIXELS) throw refuse('图片尺寸过大，请上传不超过4000万像素的图片');
-      const format = meta.format as keyof typeof EXTENSIONS;
-      const encoded = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<NormalizedPicture> {
+  try {
+    const meta = await sharp(bytes).metadata();
+    if (!(meta.format in EXTENSIONS)) throw refuse('请上传JPEG、PNG或WebP格式的图片');
+    const pixels = meta.width * meta.height;
+    if (pixels > MAX_INPUT_PIXELS) throw refuse('图片尺寸过大，请上传不超过4000万像素的图片');
+    const format = meta.format as keyof typeof EXTENSIONS;
+    const encoded = await decoding(pixels, () =>
+      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
         .autoOrient()
         .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
         .toFormat(format)
-        .toBuffer();
-      return { bytes: encoded, extension: EXTENSIONS[format] };
-    } catch (err) {
-      if (err instanceof Refusal) throw err;
-      throw refuse('图片无法识别，请上传JPEG、PNG或WebP格式的图片');
-    }
-  });
+        .toBuffer(),
+    );
+    return { bytes: encoded, extension: EXTENSIONS[format] };
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw refuse('图片无法识别，请上传JPEG、PNG或WebP格式的图片');
+  }
 }
