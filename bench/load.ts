@@ -1,10 +1,14 @@
 // Run by hand: `npx tsx bench/load.ts` (DATABASE_URL=postgres://… for PostgreSQL; BENCH_CLIENTS,
-// default 200; BENCH_SECONDS, default 60). Clients of one company, each asking again as soon as
-// it has its answer: stock-list pages, bill details, the company summary, messages, new
-// contacts and new bills with a photo as the client sends it, over 2 000 bills in stock. Answer
-// times as the clients see them; an answer later than 10 s counts as a timeout. At the end every
-// acknowledged bill (with its photo's file) and contact must be in the database. Goal: 0 lost
-// acknowledged writes, 0 timeouts, 0 faults, p99 ≤ 100 ms.
+// default 200; BENCH_SECONDS, default 60; BENCH_PAUSE_MS, default 200). Clients of one company,
+// each asking again after a pause of 0 to twice BENCH_PAUSE_MS once it has its answer (about
+// 1 000 requests a second from 200 clients, far more than 200 people at work ask): stock-list
+// pages, bill details, the company summary, messages, new contacts and new bills with a photo as
+// the client sends it, over 2 000 bills in stock. Answer times as the clients see them; an answer
+// later than 10 s counts as a timeout. At the end every acknowledged bill (with its photo's file)
+// and contact must be in the database. Goal: 0 lost acknowledged writes, 0 timeouts, 0 faults,
+// p99 ≤ 100 ms. With BENCH_PAUSE_MS=0 every client asks again at once: the service then runs at
+// its capacity, the requests per second it answers is the figure, and answer times are the
+// queue's length over that rate.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +19,7 @@ import { billForm, callApi, clientPhoto, dropDatabases, freshDatabase, seedCompa
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const PAUSE_MS = Number(process.env.BENCH_PAUSE_MS ?? 200);
 const BILLS = 2000;
 const TIMEOUT_MS = 10_000;
 
@@ -50,7 +55,8 @@ let faults = 0;
 let refusals = 0;
 /** Ids of the rows the service said it wrote, by endpoint. */
 const acknowledged: Partial<Record<EndpointKey, number[]>> = {};
-const end = Date.now() + SECONDS * 1000;
+const started = Date.now();
+const end = started + SECONDS * 1000;
 const before = service.memory().rss;
 service.resetPeak();
 await Promise.all(
@@ -68,9 +74,11 @@ await Promise.all(
       } catch {
         timeouts += 1;
       }
+      if (PAUSE_MS > 0) await new Promise((r) => setTimeout(r, Math.random() * 2 * PAUSE_MS));
     }
   }),
 );
+const elapsed = (Date.now() - started) / 1000;
 const { peak } = service.memory();
 await service.stop();
 
@@ -92,11 +100,14 @@ const row = (name: string, list: number[]) => {
   return `| ${name} | ${s.length} | ${percentile(s, 50).toFixed(0)} | ${percentile(s, 95).toFixed(0)} | ${percentile(s, 99).toFixed(0)} | ${(s.at(-1) ?? 0).toFixed(0)} |`;
 };
 console.log(
-  `${CLIENTS} clients × ${SECONDS} s on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${BILLS} bills in stock, photos of ${(photo.length / 1024).toFixed(0)} KB`,
+  `${CLIENTS} clients × ${SECONDS} s on ${env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} (${process.env.WORKERS ?? 1} processes), ` +
+    `pauses of ${PAUSE_MS > 0 ? `0–${2 * PAUSE_MS}` : '0'} ms, ${BILLS} bills in stock, photos of ${(photo.length / 1024).toFixed(0)} KB`,
 );
+const answered = Object.values(times).flat();
+console.log(`${(answered.length / elapsed).toFixed(0)} requests a second answered`);
 console.log('| requests | count | p50 ms | p95 ms | p99 ms | max ms |');
 console.log('|---|---|---|---|---|---|');
-console.log(row('all', Object.values(times).flat()));
+console.log(row('all', answered));
 for (const [key, list] of Object.entries(times)) console.log(row(key, list));
 console.log(`timeouts (> ${TIMEOUT_MS / 1000} s): ${timeouts}, faults: ${faults}, refusals: ${refusals}`);
 console.log(`acknowledged writes: ${bills.length} bills, ${contacts.length} contacts; lost: ${lost}`);

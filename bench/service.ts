@@ -86,7 +86,7 @@ export async function seedCompany(env: Record<string, string>, bills = 0): Promi
 export interface RunningService {
   base: string;
   child: ChildProcess;
-  /** Resident memory now and at its peak since start or `resetPeak` (VmRSS, VmHWM), in MB. */
+  /** Resident memory now and at its peak since start or `resetPeak` (VmRSS, VmHWM, summed over its processes), in MB. */
   memory(): { rss: number; peak: number };
   resetPeak(): void;
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -132,15 +132,22 @@ async function startOn(port: number, env: Record<string, string>): Promise<Runni
     await new Promise((r) => setTimeout(r, 100));
   }
   const pid = child.pid!;
+  // With WORKERS above 1 the service is the process and the workers it started.
+  const processes = () => [pid, ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number)];
   return {
     base,
     child,
     memory() {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
-      return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+      const sum = { rss: 0, peak: 0 };
+      for (const p of processes()) {
+        const status = readFileSync(`/proc/${p}/status`, 'utf8');
+        const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]);
+        sum.rss += kb('VmRSS') / 1024;
+        sum.peak += kb('VmHWM') / 1024;
+      }
+      return sum;
     },
-    resetPeak: () => writeFileSync(`/proc/${pid}/clear_refs`, '5'),
+    resetPeak: () => processes().forEach((p) => writeFileSync(`/proc/${p}/clear_refs`, '5')),
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

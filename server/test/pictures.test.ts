@@ -21,22 +21,27 @@ const UNREADABLE = '图片无法识别，请上传JPEG、PNG或WebP格式的图�
 async function served(url: string) {
   const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
   expect(res.statusCode).toBe(200);
-  return sharp(res.rawPayload).metadata();
+  return { ...(await sharp(res.rawPayload).metadata()), bytes: res.rawPayload };
 }
 
 describe('pictures from users', () => {
   it('refuses pictures too large to decode or unreadable, and stores the others upright and scaled down', async () => {
     const camera = readFileSync('/work/shared/fixtures/bill-photo-12mp.jpg');
-    const cases: { name: string; bytes: Buffer; refused?: string; photo?: [number, number]; avatar?: [number, number] }[] = [
+    const asTheClientSends = await cameraPhoto(2048, 1536);
+    // asSent: stored byte for byte, as a JPEG that is upright, small enough and without metadata.
+    const cases: { name: string; bytes: Buffer; refused?: string; photo?: [number, number]; avatar?: [number, number]; asSent?: boolean }[] = [
       { name: 'PNG bomb of 1 000 000 × 200 px', bytes: blackPng(1_000_000, 200), refused: TOO_LARGE },
       { name: 'JPEG claiming 12 000 × 12 000 px', bytes: await jpegClaiming(12_000, 12_000), refused: TOO_LARGE },
       { name: 'PNG of 16 383 × 16 383 px', bytes: blackPng(16_383, 16_383), refused: TOO_LARGE },
       { name: 'truncated JPEG', bytes: camera.subarray(0, camera.length >> 1), refused: UNREADABLE },
       { name: 'text file named .jpg', bytes: Buffer.from('not a picture at all\n'), refused: UNREADABLE },
+      { name: 'truncated JPEG of the client\'s size', bytes: asTheClientSends.subarray(0, asTheClientSends.length >> 1), refused: UNREADABLE },
       { name: 'PNG of 6 000 × 6 000 px', bytes: blackPng(6000, 6000), photo: [2048, 2048], avatar: [512, 512] },
       { name: '12 MP camera photo', bytes: camera, photo: [2048, 1536] },
       { name: '8 MP photo taken sideways', bytes: await cameraPhoto(3264, 2448, { orientation: 6 }), photo: [1536, 2048], avatar: [384, 512] },
-      { name: 'small photo', bytes: await jpeg(), photo: [64, 48], avatar: [64, 48] },
+      { name: 'small photo', bytes: await jpeg(), photo: [64, 48], avatar: [64, 48], asSent: true },
+      { name: 'photo as the client sends it', bytes: asTheClientSends, photo: [2048, 1536], avatar: [512, 384], asSent: true },
+      { name: 'small photo with the place it was taken', bytes: await jpeg({ exif: true }), photo: [64, 48], avatar: [64, 48] },
     ];
     for (const c of cases) {
       const part = photoPart(c.bytes, 'photo.jpg');
@@ -50,7 +55,8 @@ describe('pictures from users', () => {
       expect([c.name, bill.code]).toEqual([c.name, 0]);
       const details = await s.call('bill_details', { ...idOf(user), account_id: user.account_id, id: bill.data!.id });
       const stored = await served(details.data!.pictures[0]!.url);
-      expect([c.name, stored.width, stored.height, stored.orientation]).toEqual([c.name, ...c.photo!, undefined]);
+      expect([c.name, stored.width, stored.height, stored.orientation, stored.exif]).toEqual([c.name, ...c.photo!, undefined, undefined]);
+      expect([c.name, stored.bytes.equals(c.bytes)]).toEqual([c.name, c.asSent ?? false]);
       if (c.avatar) {
         const { width, height } = await served(avatar.data!.path);
         expect([c.name, width, height]).toEqual([c.name, ...c.avatar]);

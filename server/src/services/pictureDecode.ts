@@ -1,5 +1,5 @@
 import { Semaphore } from 'async-mutex';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { Refusal, refuse } from './refusal.ts';
 
 /** Largest picture decoded at all: a 40-megapixel photo is larger than any phone takes. */
@@ -37,7 +37,9 @@ export interface NormalizedPicture {
  * Checks that the bytes are a JPEG, PNG or WebP picture of at most MAX_INPUT_PIXELS (read from
  * its header, before anything is decoded), turns it upright, scales its long side down to
  * `maxSide` and re-encodes it without its metadata (phone photos carry the place where they
- * were taken; sharp writes none by default).
+ * were taken; sharp writes none by default). A JPEG that needs none of this, as the client
+ * sends its photos, is decoded whole to prove it sound and kept as it came: encoding it again
+ * would cost as much as the decode and make it larger, and a little worse.
  */
 export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<NormalizedPicture> {
   try {
@@ -46,8 +48,13 @@ export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<
     const pixels = meta.width * meta.height;
     if (pixels > MAX_INPUT_PIXELS) throw refuse('图片尺寸过大，请上传不超过4000万像素的图片');
     const format = meta.format as keyof typeof EXTENSIONS;
+    const decoder = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
+    if (format === 'jpeg' && fitsAsItIs(meta, maxSide)) {
+      await decoding(pixels, () => decoder().raw().toBuffer());
+      return { bytes, extension: EXTENSIONS.jpeg };
+    }
     const encoded = await decoding(pixels, () =>
-      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      decoder()
         .autoOrient()
         .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
         .toFormat(format)
@@ -58,4 +65,10 @@ export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<
     if (err instanceof Refusal) throw err;
     throw refuse('图片无法识别，请上传JPEG、PNG或WebP格式的图片');
   }
+}
+
+/** Upright, within `maxSide`, and carrying no metadata and no comment. */
+function fitsAsItIs(meta: Metadata, maxSide: number) {
+  const carried = [meta.exif, meta.icc, meta.iptc, meta.xmp, meta.tifftagPhotoshop, meta.comments];
+  return (meta.orientation ?? 1) === 1 && Math.max(meta.width, meta.height) <= maxSide && carried.every((m) => m === undefined);
 }
