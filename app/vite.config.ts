@@ -8,6 +8,7 @@ import { constants } from 'node:zlib';
 import { BRAND_COLOR, PRODUCT_DESCRIPTION } from '../contract/src/brand.ts';
 import { PHOTO_CACHE, PHOTO_CACHE_ENTRIES } from './src/container/photoCache.ts';
 import { fontFiles } from './build/fontFiles.ts';
+import { startShell } from './build/startShell.ts';
 
 // The service the dev server forwards API calls and service pages to (the built client is served
 // by the service itself, so production needs no proxy).
@@ -23,6 +24,8 @@ export default defineConfig({
     // The page's theme colour is the app's colour, written once in the contract.
     fontFiles(),
     { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
+    // index.html paints the main window's first render before the script runs.
+    startShell(import.meta.filename),
     // The service worker is generated at build time. It precaches the app shell and every packaged
     // picture the build emits, so the app opens without a network; a new build waits until the
     // user lets it take over (`container/serviceWorker.ts`).

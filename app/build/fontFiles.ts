@@ -3,11 +3,16 @@ import { basename, dirname } from 'node:path';
 import type { Plugin } from 'vite';
 
 const INLINE_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+const FONT_FACE = /@font-face\s*{[^}]*}/g;
+/** A further source of a font face on another host, after a first one (Vant names a CDN copy). */
+const OTHER_HOST_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g;
 
 /**
  * Fonts that a library inlines into its stylesheet as data URLs (Vant's icon font) become files of
  * their own beside the stylesheet: the first paint waits for the stylesheet only, the font is
- * fetched once the page shows an icon, and it is cached apart from the stylesheet.
+ * fetched once the page shows an icon, and it is cached apart from the stylesheet. Copies the
+ * library names on another host are dropped: the page's CSP refuses them, yet Chromium asks for
+ * them, a request to a further host in the start's chain.
  */
 export function fontFiles(): Plugin {
   return {
@@ -28,7 +33,7 @@ export function fontFiles(): Plugin {
             emitted.add(fileName);
           }
           return `url(${basename(fileName)})`;
-        });
+        }).replace(FONT_FACE, (face) => face.replace(OTHER_HOST_SOURCE, ''));
       }
     },
   };

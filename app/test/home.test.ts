@@ -59,6 +59,22 @@ describe('company summary', () => {
     expect([store.get('accountId'), store.get('accountName'), store.get('accountIsAdmin')]).toEqual(['2', '乙公司', '0']);
   });
 
+  it("sends one request when the stock list's first load asks while the frame's own request is out", async () => {
+    const { summary, getAccountInfo, onParamSource } = useAccountSummary();
+    store.set('accountId', '1');
+    const release = service.defer('Account/get_account', company(1, '甲公司'));
+    getAccountInfo(1); // the frame's load
+    onParamSource(); // the stock list's first load
+    expect(service.requests('Account/get_account')).toHaveLength(1);
+    await release();
+    expect(summary.name).toBe('甲公司');
+    // Once answered, each reload of the stock list asks again.
+    service.answer('Account/get_account', company(1, '甲公司'));
+    onParamSource();
+    await settle();
+    expect(service.requests('Account/get_account')).toHaveLength(2);
+  });
+
   it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {
     store.set('accountName', '原公司');
     const { summary, getAccountInfo } = useAccountSummary();

@@ -6,6 +6,25 @@ afterAll(closeBrowser);
 const topWindow = (name: string) => `[data-window="${name}"]:not(.closing)`;
 
 describe('the app shell in a phone browser', () => {
+  it('paints the main window from index.html before any script runs, and the app takes that over', async () => {
+    const { page, context } = await phone();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    await expect.poll(() => page.locator('.main-header .lost-search').textContent()).toBe('挂失查询');
+    expect(await page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '商票', '', '发现', '我的']);
+    await snap(page, 'start-shell');
+
+    // With its scripts the app starts on those elements: a render that differs from the one in
+    // index.html is reported as a hydration mismatch.
+    await page.unroute('**/*.js');
+    const messages: string[] = [];
+    page.on('console', (m) => messages.push(m.text()));
+    await page.reload();
+    await expect.poll(() => page.locator('[data-frame-group="welcome"]').isVisible()).toBe(true);
+    expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([]);
+    await context.close();
+  });
+
   it('walks the welcome slides, the tabs, the pop-up menu and closes windows with the back button', async () => {
     const { page, context } = await phone();
     await page.goto(baseUrl());

@@ -12,14 +12,18 @@ export function useAccountSummary(page?: PageContext) {
   // Only the answer of the latest request is applied: when a company switch and a stock-list
   // reload overlap, an older answer arriving last must not bring the previous company back.
   let latest = 0;
+  /** The company of the latest request while its answer is out. */
+  let asking: string | null = null;
 
   function getAccountInfo(id: string | number): void {
     const ticket = ++latest;
+    asking = String(id);
     callApi(
       'get_account',
       { id },
       (ret, err) => {
         if (ticket !== latest) return;
+        asking = null;
         if (ret) {
           if (ret.code === 0 && ret.data) return apply(ret.data);
           return api_toast(ret.message);
@@ -42,6 +46,9 @@ export function useAccountSummary(page?: PageContext) {
     const id = Number(payload?.account_id);
     if (id > 0) setAccountId(payload!.account_id!);
     summary.name = payload?.account_val ?? '';
+    // The stock list's first load asks right after the frame's own load: the answer that is out
+    // for this company serves both.
+    if (asking === getAccountId()) return;
     getAccountInfo(getAccountId());
   }
 
