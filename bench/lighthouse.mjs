@@ -30,7 +30,7 @@ execFileSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdi
 
 /**
  * The stylesheets and scripts the start loads before the app runs, gzipped: those index.html links
- * and the start chunk its entry script fetches (the entry names that chunk's files as "assets/…").
+ * and the start chunk (`app/src/start.ts`) its entry script fetches after the first paint.
  */
 function startFiles() {
   const dist = join(root, 'app/dist');
@@ -38,7 +38,8 @@ function startFiles() {
   const tags = html.match(/<script[^>]+src="[^"]+"|<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*>/g) ?? [];
   const files = new Set(tags.map((tag) => tag.match(/(?:src|href)="\/([^"]+)"/)[1]));
   for (const file of [...files].filter((f) => f.endsWith('.js'))) {
-    for (const [, dep] of readFileSync(join(dist, file), 'utf8').matchAll(/"(assets\/[^"]+\.(?:js|css))"/g)) files.add(dep);
+    const start = readFileSync(join(dist, file), 'utf8').match(/assets\/start-[\w-]+\.js/);
+    if (start) files.add(start[0]);
   }
   const sizes = { css: 0, js: 0 };
   for (const file of files) sizes[file.endsWith('.css') ? 'css' : 'js'] += gzipSync(readFileSync(join(dist, file))).length;
