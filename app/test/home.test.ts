@@ -59,20 +59,24 @@ describe('company summary', () => {
     expect([store.get('accountId'), store.get('accountName'), store.get('accountIsAdmin')]).toEqual(['2', '乙公司', '0']);
   });
 
-  it("sends one request when the stock list's first load asks while the frame's own request is out", async () => {
+  it.each([
+    ['in order', ['first', 'second'], 4],
+    ['the older last, which is dropped', ['second', 'first'], 4],
+  ])("the frame's load and the stock list's first load ask once each; the answers show as they arrive (%s)", async (_name, order, count) => {
     const { summary, getAccountInfo, onParamSource } = useAccountSummary();
     store.set('accountId', '1');
-    const release = service.defer('Account/get_account', company(1, '甲公司'));
+    const release = {
+      first: service.defer('Account/get_account', company(1, '甲公司', { sum_amount: 3 })),
+      second: service.defer('Account/get_account', company(1, '甲公司', { sum_amount: 4 })),
+    };
     getAccountInfo(1); // the frame's load
     onParamSource(); // the stock list's first load
-    expect(service.requests('Account/get_account')).toHaveLength(1);
-    await release();
+    expect(service.requests('Account/get_account').map((r) => r.fields.id)).toEqual(['1', '1']);
+    await release[order[0] as 'first' | 'second']();
+    // The first answer to arrive shows while the other is still out.
     expect(summary.name).toBe('甲公司');
-    // Once answered, each reload of the stock list asks again.
-    service.answer('Account/get_account', company(1, '甲公司'));
-    onParamSource();
-    await settle();
-    expect(service.requests('Account/get_account')).toHaveLength(2);
+    await release[order[1] as 'first' | 'second']();
+    expect(summary.count).toBe(count);
   });
 
   it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {
