@@ -21,8 +21,15 @@ export default defineConfig({
     // Vant components and their styles are imported on demand; only `van-*` tags are resolved, so
     // every other component is imported explicitly.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Vant's icon font: the glyphs of the start's screens (the main window's header and tab bar,
+    // the home frame with its lists, a window's back arrow) stay in the stylesheet, so the start
+    // fetches no font; the others are a file fetched when a screen first shows one of them.
+    fontFiles({
+      family: 'vant-icon',
+      iconRule: /\.van-icon-([\w-]+):{1,2}before\s*{\s*content:\s*"([^"]+)"/g,
+      startIcons: ['search', 'chat-o', 'plus', 'ellipsis', 'wap-home-o', 'coupon-o', 'user-o', 'arrow', 'arrow-up', 'arrow-down', 'arrow-left'],
+    }),
     // The page's theme colour is the app's colour, written once in the contract.
-    fontFiles(),
     { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
     // index.html paints the main window's first render before the script runs.
     startShell(import.meta.filename),

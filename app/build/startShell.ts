@@ -1,15 +1,13 @@
 import { createServer, type Plugin, type Rollup } from 'vite';
-import { posix } from 'node:path';
 
 const SHELL_MODULE = '/src/shell/startShell.ts';
 const MOUNT_POINT = '<div id="app"></div>';
 
 /**
  * Links for index.html's head: the stylesheets of the start chunk (the one chunk the entry imports
- * dynamically) and of the chunks it imports, which block the first paint as the entry's own would,
- * and the fonts those stylesheets use, preloaded beside them rather than found once the page is
- * laid out. The start chunk's scripts are not preloaded: fetched after the first paint, they leave
- * the line to what that paint needs. Files the page links already are left out.
+ * dynamically) and of the chunks it imports, which block the first paint as the entry's own would.
+ * The start chunk's scripts are not preloaded: fetched after the first paint, they leave the line
+ * to what that paint needs. Files the page links already are left out.
  */
 function startChunkLinks(html: string, entry: Rollup.OutputChunk, bundle: Rollup.OutputBundle): string {
   if (entry.dynamicImports.length !== 1) {
@@ -25,24 +23,15 @@ function startChunkLinks(html: string, entry: Rollup.OutputChunk, bundle: Rollup
     chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
   };
   visit(entry.dynamicImports[0]);
-  const fonts = new Set<string>();
-  for (const css of styles) {
-    const asset = bundle[css];
-    if (asset?.type !== 'asset') continue;
-    for (const [, url] of String(asset.source).matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g)) {
-      fonts.add(posix.join(posix.dirname(css), url));
-    }
-  }
-  const unlinked = (files: Set<string>) => [...files].filter((file) => !html.includes(`"/${file}"`));
-  return [
-    ...unlinked(styles).map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
-    ...unlinked(fonts).map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`),
-  ].join('\n    ');
+  return [...styles]
+    .filter((file) => !html.includes(`"/${file}"`))
+    .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)
+    .join('\n    ');
 }
 
 /**
  * Writes the app's first render (`src/shell/startShell.ts`) into index.html's mount point at build
- * time, and the start chunk's stylesheets and fonts into its head. The render uses the build's own
+ * time, and the start chunk's stylesheets into its head. The render uses the build's own
  * configuration, so its scoped-style attributes are those of the built stylesheet. The page's CSP
  * refuses inline style, so the markup must carry none: empty style attributes are dropped and any
  * other one fails the build.

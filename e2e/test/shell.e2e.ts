@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, phone, snap, swipe as swipeBy } from '../support/browser.ts';
+import { DEMO, baseUrl, closeBrowser, phone, signIn, snap, swipe as swipeBy } from '../support/browser.ts';
 
 afterAll(closeBrowser);
 
@@ -22,6 +22,27 @@ describe('the app shell in a phone browser', () => {
     await page.reload();
     await expect.poll(() => page.locator('[data-frame-group="welcome"]').isVisible()).toBe(true);
     expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([]);
+    await context.close();
+  });
+
+  it("paints the start's icons from the stylesheet, and fetches the icon font's file once a screen shows another icon", async () => {
+    const { page, context } = await phone();
+    await signIn(page, DEMO.admin);
+    await page.reload();
+    await page.locator('[data-frame=list_kc] .bill-row').first().waitFor();
+    const iconFaces = () =>
+      page.evaluate(() => {
+        const statuses: string[] = [];
+        document.fonts.forEach((face) => face.family === 'vant-icon' && statuses.push(face.status));
+        return statuses;
+      });
+    const fontFiles = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(e.name)).length);
+    // The header, the tab bar, the summary and the list heading: the face inside the stylesheet.
+    expect(await iconFaces()).toEqual(['loaded', 'unloaded']);
+    expect(await fontFiles()).toBe(0);
+    await page.locator('.van-tabbar-item').nth(1).click(); // the discount form and its photo icons
+    await expect.poll(iconFaces).toEqual(['loaded', 'loaded']);
+    expect(await fontFiles()).toBe(1);
     await context.close();
   });
 
