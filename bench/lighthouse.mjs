@@ -7,7 +7,8 @@
 // then the HTTP cache, the service worker and its caches are cleared, only the login stays).
 // Prints the medians of the runs, each start's largest-contentful-paint element and the sizes of
 // the stylesheet and scripts the start needs. With LIGHTHOUSE_REPORTS=<folder> every run's full
-// report is kept there as JSON (critical request chains, network requests, the LCP breakdown).
+// report is kept there as JSON (critical request chains, network requests), and its trace beside
+// it (`<run>.trace.json`: the LCP candidates, the requests and the main thread's tasks).
 // Lantern simulates from a trace of the real load, so the figures move with the machine's load:
 // compare runs made side by side.
 import { spawn, execFileSync } from 'node:child_process';
@@ -101,7 +102,10 @@ async function measure(signedIn, reportName) {
       undefined,
     );
     if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
-    if (reportDir) writeFileSync(join(reportDir, `${reportName}.json`), JSON.stringify(lhr));
+    if (reportDir) {
+      writeFileSync(join(reportDir, `${reportName}.json`), JSON.stringify(lhr));
+      writeFileSync(join(reportDir, `${reportName}.trace.json`), JSON.stringify(artifacts.Trace));
+    }
     const audit = (id) => lhr.audits[id].numericValue;
     const requests = lhr.audits['network-requests'].details.items;
     const sent = (type) => requests.filter((r) => r.resourceType === type).reduce((n, r) => n + r.transferSize, 0);
