@@ -8,6 +8,7 @@ import { constants } from 'node:zlib';
 import { BRAND_COLOR, PRODUCT_DESCRIPTION } from '../contract/src/brand.ts';
 import { PHOTO_CACHE, PHOTO_CACHE_ENTRIES } from './src/container/photoCache.ts';
 import { fontFiles } from './build/fontFiles.ts';
+import { startShell } from './build/startShell.ts';
 
 // The service the dev server forwards API calls and service pages to (the built client is served
 // by the service itself, so production needs no proxy).
@@ -20,9 +21,18 @@ export default defineConfig({
     // Vant components and their styles are imported on demand; only `van-*` tags are resolved, so
     // every other component is imported explicitly.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Vant's icon font: the glyphs of the start's screens (the main window's header and tab bar,
+    // the home frame with its lists, a window's back arrow) stay in the stylesheet, so the start
+    // fetches no font; the others are a file fetched when a screen first shows one of them.
+    fontFiles({
+      family: 'vant-icon',
+      iconRule: /\.van-icon-([\w-]+):{1,2}before\s*{\s*content:\s*"([^"]+)"/g,
+      startIcons: ['search', 'chat-o', 'plus', 'ellipsis', 'wap-home-o', 'coupon-o', 'user-o', 'arrow', 'arrow-up', 'arrow-down', 'arrow-left'],
+    }),
     // The page's theme colour is the app's colour, written once in the contract.
-    fontFiles(),
     { name: 'brand-color', transformIndexHtml: (html) => html.replaceAll('%BRAND_COLOR%', BRAND_COLOR) },
+    // index.html paints the main window's first render before the script runs.
+    startShell(import.meta.filename),
     // The service worker is generated at build time. It precaches the app shell and every packaged
     // picture the build emits, so the app opens without a network; a new build waits until the
     // user lets it take over (`container/serviceWorker.ts`).

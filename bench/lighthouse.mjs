@@ -5,11 +5,14 @@
 // measures two starts, each in a fresh Chromium profile: the first start (welcome slides) and the
 // signed-in stock list (the demo administrator, signed in through the login window beforehand;
 // then the HTTP cache, the service worker and its caches are cleared, only the login stays).
-// Prints the medians of the runs and the sizes of the stylesheet and scripts the start needs.
+// Prints the medians of the runs, each start's largest-contentful-paint element and the sizes of
+// the stylesheet and scripts the start needs. With LIGHTHOUSE_REPORTS=<folder> every run's full
+// report is kept there as JSON (critical request chains, network requests), and its trace beside
+// it (`<run>.trace.json`: the LCP candidates, the requests and the main thread's tasks).
 // Lantern simulates from a trace of the real load, so the figures move with the machine's load:
 // compare runs made side by side.
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,19 +24,26 @@ const runs = Number(process.argv[2] ?? 5);
 const root = resolve(import.meta.dirname, '..');
 const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const DEMO = { mobile: '13800000000', password: 'demo1234' };
+const reportDir = process.env.LIGHTHOUSE_REPORTS && resolve(process.env.LIGHTHOUSE_REPORTS);
+if (reportDir) mkdirSync(reportDir, { recursive: true });
 
 execFileSync('npm', ['run', 'build', '-w', 'app', '--silent'], { cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } });
 
-/** The stylesheets and scripts index.html loads before anything runs, gzipped. */
+/**
+ * The stylesheets and scripts the start loads before the app runs, gzipped: those index.html links
+ * and the start chunk (`app/src/start.ts`) its entry script fetches after the first paint.
+ */
 function startFiles() {
   const dist = join(root, 'app/dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const tags = html.match(/<script[^>]+src="[^"]+"|<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*>/g) ?? [];
-  const sizes = { css: 0, js: 0 };
-  for (const tag of tags) {
-    const file = tag.match(/(?:src|href)="\/([^"]+)"/)[1];
-    sizes[file.endsWith('.css') ? 'css' : 'js'] += gzipSync(readFileSync(join(dist, file))).length;
+  const files = new Set(tags.map((tag) => tag.match(/(?:src|href)="\/([^"]+)"/)[1]));
+  for (const file of [...files].filter((f) => f.endsWith('.js'))) {
+    const start = readFileSync(join(dist, file), 'utf8').match(/assets\/start-[\w-]+\.js/);
+    if (start) files.add(start[0]);
   }
+  const sizes = { css: 0, js: 0 };
+  for (const file of files) sizes[file.endsWith('.css') ? 'css' : 'js'] += gzipSync(readFileSync(join(dist, file))).length;
   return sizes;
 }
 
@@ -77,7 +87,7 @@ async function signIn(chromePort) {
   await browser.close();
 }
 
-async function measure(signedIn) {
+async function measure(signedIn, reportName) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tallora-lighthouse-chrome-'));
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -86,12 +96,16 @@ async function measure(signedIn) {
   });
   try {
     if (signedIn) await signIn(chrome.port);
-    const { lhr } = await lighthouse(
+    const { lhr, artifacts } = await lighthouse(
       `${base}/`,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: signedIn },
       undefined,
     );
     if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+    if (reportDir) {
+      writeFileSync(join(reportDir, `${reportName}.json`), JSON.stringify(lhr));
+      writeFileSync(join(reportDir, `${reportName}.trace.json`), JSON.stringify(artifacts.Trace));
+    }
     const audit = (id) => lhr.audits[id].numericValue;
     const requests = lhr.audits['network-requests'].details.items;
     const sent = (type) => requests.filter((r) => r.resourceType === type).reduce((n, r) => n + r.transferSize, 0);
@@ -105,11 +119,22 @@ async function measure(signedIn) {
       jsSent: sent('Script'),
       cssSent: sent('Stylesheet'),
       fontSent: sent('Font'),
+      lcpElement: lcpElement(artifacts.Trace.traceEvents),
     };
   } finally {
     await chrome.kill();
     rmSync(userDataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The element of the last LCP candidate in the trace: Lighthouse's own audit of it fails with the
+ * newer Chromium, whose trace its layout-shift gatherer cannot read.
+ */
+function lcpElement(events) {
+  const candidates = events.filter((e) => e.name === 'largestContentfulPaint::Candidate' && e.args.data?.isOutermostMainFrame);
+  const last = candidates.at(-1)?.args.data;
+  return last ? `${last.nodeName} (${last.type}, ${last.size} px²)` : 'none';
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -119,12 +144,14 @@ try {
   const encoding = (await fetch(`${base}${script}`, { headers: { 'accept-encoding': 'br, gzip' } })).headers;
   const files = startFiles();
   console.log(`service   ${base}: ${script} sent with content-encoding ${encoding.get('content-encoding') ?? 'none'}, cache-control ${encoding.get('cache-control') ?? 'none'}`);
-  console.log(`start     index.html loads ${(files.css / 1024).toFixed(1)} KiB of CSS and ${(files.js / 1024).toFixed(1)} KiB of JS, gzipped`);
+  console.log(`start     ${(files.css / 1024).toFixed(1)} KiB of CSS and ${(files.js / 1024).toFixed(1)} KiB of JS before the app runs, gzipped`);
   console.log(`lighthouse ${lhVersion()}, mobile preset, cold cache, median of ${runs} runs`);
   const rows = {};
+  const lcpElements = {};
   for (const [name, signedIn] of [['first start', false], ['signed-in stock list', true]]) {
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await measure(signedIn));
+    for (let i = 0; i < runs; i++) results.push(await measure(signedIn, `${signedIn ? 'signed-in' : 'first-start'}-${i + 1}`));
+    lcpElements[name] = [...new Set(results.map((r) => r.lcpElement))].join(' | ');
     const m = (key) => median(results.map((r) => r[key]));
     rows[name] = {
       score: m('score'),
@@ -139,6 +166,7 @@ try {
     };
   }
   console.table(rows);
+  for (const [name, element] of Object.entries(lcpElements)) console.log(`LCP element, ${name}: ${element}`);
 } finally {
   stopService();
   rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ajaxRequest } from '../src/script/api.ts';
+import { sendAhead } from '../src/container/http.ts';
 
 let server: Server;
 let base = '';
@@ -98,5 +99,35 @@ describe('ajaxRequest', () => {
     expect(logged).toContain('/ok');
     expect(logged).not.toMatch(/sekret|p@ss|p%40ss|13800000000/);
     log.mockRestore();
+  });
+
+  it('a GET sent ahead answers the next call with its address, once; any other call sends its own', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    seen.length = 0;
+    sendAhead({ url: `${base}/ok`, method: 'GET', fields: { user_id: 7, id: 3 }, timeoutMs: 30_000 });
+    const taken = await call('/ok', 'GET', { user_id: 7, id: 3 });
+    expect(taken.mock.calls[0]).toEqual([{ code: 0, message: '成功', data: { n: 1 } }, null]);
+    expect(seen.map((r) => r.url)).toEqual(['/ok?user_id=7&id=3']);
+    await call('/ok', 'GET', { user_id: 7, id: 3 }); // taken already: asks again
+    await call('/ok', 'GET', { id: 3, user_id: 7 }); // another address
+    sendAhead({ url: `${base}/ok`, method: 'GET', fields: { id: 4 }, timeoutMs: 30_000 });
+    await call('/ok', 'POST', { id: 4 }); // not a GET
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /ok?user_id=7&id=3',
+      'GET /ok?user_id=7&id=3',
+      'GET /ok?id=3&user_id=7',
+      'GET /ok?id=4',
+      'POST /ok',
+    ]);
+  });
+
+  it('a call that takes a GET sent ahead gets its timeout, counted from the send', async () => {
+    sendAhead({ url: `${base}/slow`, method: 'GET', fields: {}, timeoutMs: 100 });
+    await new Promise((r) => setTimeout(r, 60));
+    const started = Date.now();
+    const cb = await call('/slow', 'GET', {}, 30_000);
+    expect(cb.mock.calls[0]).toEqual([null, expect.objectContaining({ code: 1 })]);
+    expect(Date.now() - started).toBeLessThan(300);
   });
 });

@@ -5,6 +5,8 @@ import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
 import { closeToWindow } from '../src/container/windows.ts';
 import { useAccountSummary } from '../src/companies/accountSummary.ts';
+import { sendSummaryAhead } from '../src/companies/summaryAhead.ts';
+import { getAccountId } from '../src/script/session.ts';
 import BillStateList from '../src/bills/BillStateList.vue';
 import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
 
@@ -57,6 +59,54 @@ describe('company summary', () => {
     for (const which of order) await release[which as 'old' | 'new']();
     expect(summary.name).toBe('乙公司');
     expect([store.get('accountId'), store.get('accountName'), store.get('accountIsAdmin')]).toEqual(['2', '乙公司', '0']);
+  });
+
+  it.each([
+    ['in order', ['first', 'second'], 4],
+    ['the older last, which is dropped', ['second', 'first'], 4],
+  ])("the frame's load and the stock list's first load ask once each; the answers show as they arrive (%s)", async (_name, order, count) => {
+    const { summary, getAccountInfo, onParamSource } = useAccountSummary();
+    store.set('accountId', '1');
+    const release = {
+      first: service.defer('Account/get_account', company(1, '甲公司', { sum_amount: 3 })),
+      second: service.defer('Account/get_account', company(1, '甲公司', { sum_amount: 4 })),
+    };
+    getAccountInfo(1); // the frame's load
+    onParamSource(); // the stock list's first load
+    expect(service.requests('Account/get_account').map((r) => r.fields.id)).toEqual(['1', '1']);
+    await release[order[0] as 'first' | 'second']();
+    // The first answer to arrive shows while the other is still out.
+    expect(summary.name).toBe('甲公司');
+    await release[order[1] as 'first' | 'second']();
+    expect(summary.count).toBe(count);
+  });
+
+  it.each([
+    ['signed in on a later start', { firstStart: '1', userId: '1', userToken: 't', accountId: '3' }, 1],
+    ['on the first start', { userId: '1', userToken: 't', accountId: '3' }, 0],
+    ['signed out', { firstStart: '1', accountId: '3' }, 0],
+    ['signed out with userId 0', { firstStart: '1', userId: '0', accountId: '3' }, 0],
+  ])("the entry sends the home frame's first summary request ahead %s", async (_name, record, ahead) => {
+    const login: Record<string, string> = record;
+    store.clear();
+    for (const [key, value] of Object.entries(login)) store.set(key, value);
+    service.answer('Account/get_account', company(3, '丙公司'));
+    sendSummaryAhead();
+    expect(service.requests('Account/get_account')).toHaveLength(ahead);
+    const { summary, getAccountInfo } = useAccountSummary();
+    getAccountInfo(getAccountId()); // the frame's load
+    await settle();
+    // The frame's call takes the answer of the request sent ahead: one request either way, with
+    // the fields the frame sends.
+    expect(service.requests('Account/get_account').map((r) => r.fields)).toEqual([
+      { user_id: login.userId ?? 'NaN', token: login.userToken ?? '', id: '3' },
+    ]);
+    expect(summary.name).toBe('丙公司');
+    // A later load asks afresh.
+    service.answer('Account/get_account', company(3, '丙公司'));
+    getAccountInfo(getAccountId());
+    await settle();
+    expect(service.requests('Account/get_account')).toHaveLength(2);
   });
 
   it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {

@@ -66,11 +66,14 @@ describe('main window start', () => {
     expect(mainWindow.welcome).toBe(false);
     expect(mainWindow.groupOpen).toBe(true);
     expect(openWindowNames()).toEqual(['login_login']);
-    // The shown frame and the next three load at once; frame4 when first shown.
-    expect(wrapper.findAll('[data-frame]').map((f) => f.attributes('data-frame'))).toEqual(
-      expect.arrayContaining(['frame0', 'frame1', 'frame2', 'frame3']),
-    );
-    expect(wrapper.find('[data-frame="frame4"]').exists()).toBe(false);
+    // The shown frame loads at once, the next three once it has been painted; frame4 when first
+    // shown. The home frame's lists load the same way.
+    const frames = () => wrapper.findAll('[data-frame]').map((f) => f.attributes('data-frame'));
+    expect(frames()).toEqual(['frame0', 'list_kc']);
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+    await nextTick();
+    expect(frames()).toEqual(expect.arrayContaining(['frame0', 'frame1', 'frame2', 'frame3', 'list_kc', 'list_zr']));
+    expect(frames()).not.toContain('frame4');
     wrapper.unmount();
   });
 });

@@ -31,11 +31,6 @@ export async function signIn(page: Page, mobile: string, password = DEMO.passwor
 let browser: Browser | null = null;
 /** What the content security policy of the service refused in any page, to fail the file that caused it. */
 const refusedByPolicy: string[] = [];
-/**
- * Refusals that break nothing: Vant's icon font names a copy on a CDN after its inline one, and
- * Chromium asks for it although the inline copy loads; the policy keeps the page off the CDN.
- */
-const HARMLESS_REFUSALS = [/^Loading the font 'https?:\/\/at\.alicdn\.com\/t\/c\/font_2553510_/];
 
 /** A phone-sized page with touch in a fresh browser context (empty storage). */
 export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -55,7 +50,7 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
   const page = await context.newPage();
   page.on('console', (m) => {
     const text = m.text();
-    if (/Content Security Policy/i.test(text) && !HARMLESS_REFUSALS.some((r) => r.test(text))) refusedByPolicy.push(`${page.url()}: ${text}`);
+    if (/Content Security Policy/i.test(text)) refusedByPolicy.push(`${page.url()}: ${text}`);
   });
   return { context, page };
 }

@@ -151,8 +151,10 @@ describe('discovery', () => {
     await page.goto(baseUrl());
     await page.evaluate(() => localStorage.setItem('firstStart', '1'));
     await page.reload();
-    // Signed out: the login window is dismissed and the hub still opens its windows.
+    // Signed out: the login window is dismissed and the hub still opens its windows. The back press
+    // waits for the start's answers: a list refused for want of a login opens the login again.
     await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
+    await page.waitForLoadState('networkidle');
     await page.goBack();
     await expect.poll(() => page.locator(topWindow('login_login')).count()).toBe(0);
     await openHub(page);

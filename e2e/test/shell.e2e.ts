@@ -1,11 +1,51 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, phone, snap, swipe as swipeBy } from '../support/browser.ts';
+import { DEMO, baseUrl, closeBrowser, phone, signIn, snap, swipe as swipeBy } from '../support/browser.ts';
 
 afterAll(closeBrowser);
 
 const topWindow = (name: string) => `[data-window="${name}"]:not(.closing)`;
 
 describe('the app shell in a phone browser', () => {
+  it('paints the main window from index.html before any script runs, and the app takes that over', async () => {
+    const { page, context } = await phone();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(baseUrl());
+    await expect.poll(() => page.locator('.main-header .lost-search').textContent()).toBe('挂失查询');
+    expect(await page.locator('.van-tabbar-item').allTextContents()).toEqual(['首页', '商票', '', '发现', '我的']);
+    await snap(page, 'start-shell');
+
+    // With its scripts the app starts on those elements: a render that differs from the one in
+    // index.html is reported as a hydration mismatch.
+    await page.unroute('**/*.js');
+    const messages: string[] = [];
+    page.on('console', (m) => messages.push(m.text()));
+    await page.reload();
+    await expect.poll(() => page.locator('[data-frame-group="welcome"]').isVisible()).toBe(true);
+    expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([]);
+    await context.close();
+  });
+
+  it("paints the start's icons from the stylesheet, and fetches the icon font's file once a screen shows another icon", async () => {
+    const { page, context } = await phone();
+    await signIn(page, DEMO.admin);
+    await page.reload();
+    await page.locator('[data-frame=list_kc] .bill-row').first().waitFor();
+    const iconFaces = () =>
+      page.evaluate(() => {
+        const statuses: string[] = [];
+        document.fonts.forEach((face) => face.family === 'vant-icon' && statuses.push(face.status));
+        return statuses;
+      });
+    const fontFiles = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(e.name)).length);
+    // The header, the tab bar, the summary and the list heading: the face inside the stylesheet.
+    expect(await iconFaces()).toEqual(['loaded', 'unloaded']);
+    expect(await fontFiles()).toBe(0);
+    await page.locator('.van-tabbar-item').nth(1).click(); // the discount form and its photo icons
+    await expect.poll(iconFaces).toEqual(['loaded', 'loaded']);
+    expect(await fontFiles()).toBe(1);
+    await context.close();
+  });
+
   it('walks the welcome slides, the tabs, the pop-up menu and closes windows with the back button', async () => {
     const { page, context } = await phone();
     await page.goto(baseUrl());

@@ -9,17 +9,22 @@ import { getAccountId, getUserData, setAccountId, setCompany } from '../script/s
 /** The company summary of the home frame. */
 export function useAccountSummary(page?: PageContext) {
   const summary = reactive({ name: '', balance: '', count: '' as string | number });
-  // Only the answer of the latest request is applied: when a company switch and a stock-list
-  // reload overlap, an older answer arriving last must not bring the previous company back.
+  // Answers are applied in the order they arrive, with two exceptions: an answer for a company
+  // other than the one of the latest request (a company switch and a stock-list reload overlap:
+  // the previous company must not come back), and an answer older than one applied already.
   let latest = 0;
+  let latestCompany = '';
+  let handled = 0;
 
   function getAccountInfo(id: string | number): void {
     const ticket = ++latest;
+    const company = (latestCompany = String(id));
     callApi(
       'get_account',
       { id },
       (ret, err) => {
-        if (ticket !== latest) return;
+        if (ticket < handled || company !== latestCompany) return;
+        handled = ticket;
         if (ret) {
           if (ret.code === 0 && ret.data) return apply(ret.data);
           return api_toast(ret.message);

@@ -54,11 +54,24 @@ export function unregisterFrameGroup(name: string): void {
   frameGroups.delete(name);
 }
 
+/** Runs `fn` once what the page shows now has been painted (at once on a hidden page, which paints nothing). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') setTimeout(fn);
+  else requestAnimationFrame(() => setTimeout(fn));
+}
+
 function markLoaded(state: FrameGroupState): void {
-  // Load lazily: the shown frame and the next `preload` ones.
-  for (let i = state.index; i <= Math.min(state.frames.length - 1, state.index + state.preload); i++) {
-    state.loaded.add(i);
-  }
+  // Load lazily: the shown frame at once, the next `preload` ones once it has been painted, so
+  // that frames nobody sees yet neither delay the shown one's first paint nor compete with its
+  // requests.
+  const shown = state.index;
+  state.loaded.add(shown);
+  const last = Math.min(state.frames.length - 1, shown + state.preload);
+  if (last === shown) return;
+  afterPaint(() => {
+    if (frameGroups.get(state.name) !== state) return;
+    for (let i = shown + 1; i <= last; i++) state.loaded.add(i);
+  });
 }
 
 /** Switches a frame group to a frame, from any page; reports the change to its listeners. */

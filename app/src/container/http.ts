@@ -70,13 +70,10 @@ async function perform(url: string, init: RequestInit): Promise<HttpOutcome> {
   }
 }
 
-/**
- * Sends one request and resolves exactly once: with the parsed JSON body, or with a transport
- * error. A timeout resolves with code 1; the request itself is never cancelled and its late
- * answer is dropped.
- */
-export function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
-  const { url, init } = encode(req);
+/** Requests sent ahead of the call that will need them (`sendAhead`), by address. */
+const ahead = new Map<string, Promise<HttpOutcome>>();
+
+function send(req: HttpRequest, url: string, init: RequestInit): Promise<HttpOutcome> {
   console.info(`[http] ${req.method} ${addressForLog(req.url)}`);
   const answer = perform(url, init);
   if (!req.timeoutMs) return answer;
@@ -90,4 +87,38 @@ export function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
       resolve(outcome);
     });
   });
+}
+
+/**
+ * Sends one request and resolves exactly once: with the parsed JSON body, or with a transport
+ * error. A timeout resolves with code 1; the request itself is never cancelled and its late
+ * answer is dropped. A GET that was sent ahead with the same address (`sendAhead`) is not sent
+ * again: it resolves with that request's outcome.
+ */
+export function httpRequest(req: HttpRequest): Promise<HttpOutcome> {
+  const { url, init } = encode(req);
+  const sent = req.method === 'GET' ? ahead.get(url) : undefined;
+  if (sent) {
+    ahead.delete(url);
+    return sent;
+  }
+  return send(req, url, init);
+}
+
+/** How long a request sent ahead waits for its call when it has no timeout of its own. */
+const AHEAD_WAIT_MS = 30_000;
+
+/**
+ * Sends a GET now for a call that the app will make once its script is there (the start sends the
+ * home frame's first request while the app is still on its way): the next `httpRequest` with the
+ * same address takes this one's outcome instead of sending its own. One not taken within its
+ * timeout is dropped, and a later call sends afresh.
+ */
+export function sendAhead(req: HttpRequest & { method: 'GET' }): void {
+  const { url, init } = encode(req);
+  const outcome = send(req, url, init);
+  ahead.set(url, outcome);
+  setTimeout(() => {
+    if (ahead.get(url) === outcome) ahead.delete(url);
+  }, req.timeoutMs || AHEAD_WAIT_MS);
 }

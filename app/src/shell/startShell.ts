@@ -1,0 +1,16 @@
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import App from '../App.vue';
+import { setPageResolver } from '../container/index.ts';
+import { resolvePagePath } from './pages.ts';
+
+/**
+ * The markup of the app's first render (the main window's header, empty body and tab bar, the same
+ * on every start), rendered at build time into index.html: the page paints it as soon as the
+ * stylesheet is there, before the script has arrived and run, and the mounted app then replaces it
+ * with the same markup.
+ */
+export async function renderStartShell(): Promise<string> {
+  setPageResolver(resolvePagePath);
+  return renderToString(createSSRApp(App));
+}
