@@ -50,7 +50,11 @@ export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<
     const format = meta.format as keyof typeof EXTENSIONS;
     const decoder = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS });
     if (format === 'jpeg' && fitsAsItIs(meta, maxSide)) {
-      await decoding(pixels, () => decoder().raw().toBuffer());
+      // Its last pixel: a JPEG decodes top to bottom, so reaching it reads every row and fails on
+      // a damaged or cut-off one, while only a few rows are held at a time (the whole picture
+      // decoded into memory would be 9 MB for each photo, garbage the service must collect).
+      const last = { left: meta.width - 1, top: meta.height - 1, width: 1, height: 1 };
+      await decoding(pixels, () => decoder().extract(last).raw().toBuffer());
       return { bytes, extension: EXTENSIONS.jpeg };
     }
     const encoded = await decoding(pixels, () =>
