@@ -82,13 +82,14 @@ const elapsed = (Date.now() - started) / 1000;
 const { peak } = service.memory();
 await service.stop();
 
-const { db } = openDatabase(loadConfig(env));
+const config = loadConfig(env);
+const { db } = openDatabase(config);
 const present = async (table: 'bills' | 'contacts', ids: number[] = []) =>
   new Set((await db.selectFrom(table).select('id').where('id', 'in', [0, ...ids]).execute()).map((r) => r.id));
 const bills = acknowledged.save_bill_form2 ?? [];
 const billsKept = await present('bills', bills);
 const photos = await db.selectFrom('bill_pictures').select(['bill_id', 'file']).where('bill_id', 'in', [0, ...bills]).execute();
-const withPhoto = new Set(photos.filter((p) => existsSync(join(loadConfig(env).uploadDir, p.file))).map((p) => p.bill_id));
+const withPhoto = new Set(photos.filter((p) => existsSync(join(config.uploadDir, p.file))).map((p) => p.bill_id));
 const contacts = acknowledged.add_contact ?? [];
 const contactsKept = await present('contacts', contacts);
 await db.destroy();
