@@ -29,9 +29,18 @@ function startChunkLinks(html: string, entry: Rollup.OutputChunk, bundle: Rollup
     .join('\n    ');
 }
 
+/** Drops empty style attributes and fails on any other: the page's CSP refuses inline style. */
+function withoutInlineStyle(markup: string): string {
+  const cleaned = markup.replaceAll(' style=""', '');
+  const inline = cleaned.match(/<[^>]* style="[^"]*"[^>]*>/);
+  if (inline) throw new Error(`markup written into index.html carries inline style, which the CSP refuses: ${inline[0]}`);
+  return cleaned;
+}
+
 /**
  * Writes the app's first render (`src/shell/startShell.ts`) into index.html's mount point at build
- * time, and the start chunk's stylesheets into its head. The render uses the build's own
+ * time, with the empty summary bar the entry script fills in (`src/companies/startSummary.ts`)
+ * beside it, and the start chunk's stylesheets into its head. The render uses the build's own
  * configuration, so its scoped-style attributes are those of the built stylesheet. The page's CSP
  * refuses inline style, so the markup must carry none: empty style attributes are dropped and any
  * other one fails the build.
@@ -54,13 +63,12 @@ export function startShell(configFile: string): Plugin {
           ssr: { noExternal: ['vant'] },
         });
         try {
-          const { renderStartShell } = (await server.ssrLoadModule(SHELL_MODULE)) as typeof import('../src/shell/startShell.ts');
-          const shell = (await renderStartShell()).replaceAll(' style=""', '');
-          const inline = shell.match(/<[^>]* style="[^"]*"[^>]*>/);
-          if (inline) throw new Error(`the start shell carries inline style, which the CSP refuses: ${inline[0]}`);
+          const shellModule = (await server.ssrLoadModule(SHELL_MODULE)) as typeof import('../src/shell/startShell.ts');
+          const shell = withoutInlineStyle(await shellModule.renderStartShell());
+          const summaryBar = withoutInlineStyle(await shellModule.renderSummaryBarTemplate());
           return html
             .replace('</head>', `  ${startChunkLinks(html, chunk, bundle)}\n  </head>`)
-            .replace(MOUNT_POINT, `<div id="app">${shell}</div>`);
+            .replace(MOUNT_POINT, `<div id="app">${shell}</div>\n    ${summaryBar}`);
         } finally {
           await server.close();
         }

@@ -1,3 +1,4 @@
+import { paintStartSummary } from './companies/startSummary.ts';
 import { sendSummaryAhead } from './companies/summaryAhead.ts';
 
 // The built index.html holds the app's first render (`shell/startShell.ts`) and its stylesheets.
@@ -5,8 +6,10 @@ import { sendSummaryAhead } from './companies/summaryAhead.ts';
 // its first contentful paint), so the line carries what the first paint needs first and a phone
 // shows the start screen while the app arrives and starts. A page with nothing painted to wait
 // for (the dev server's is empty) or a hidden one starts at once. The home frame's first request
-// does not wait for the app: it goes out now.
+// does not wait for the app: it goes out now, and the stored company's name is painted in the
+// home frame's summary bar meanwhile.
 sendSummaryAhead();
+paintStartSummary();
 
 let started = false;
 function start(): void {
@@ -22,7 +25,8 @@ if (!document.getElementById('app')?.hasChildNodes() || document.visibilityState
   const observer = new PerformanceObserver((list) => {
     if (!painted(list.getEntries())) return;
     observer.disconnect();
-    start();
+    // One frame more: the summary bar painted above may have missed the first paint.
+    requestAnimationFrame(() => setTimeout(start));
   });
   observer.observe({ type: 'paint', buffered: true });
   // A page hidden before its first paint paints nothing more until shown; and should the paint

@@ -6,6 +6,8 @@ import { createPageContext } from '../src/container/page.ts';
 import { closeToWindow } from '../src/container/windows.ts';
 import { useAccountSummary } from '../src/companies/accountSummary.ts';
 import { sendSummaryAhead } from '../src/companies/summaryAhead.ts';
+import { dismissStartSummary, paintStartSummary } from '../src/companies/startSummary.ts';
+import { renderSummaryBarTemplate } from '../src/shell/startShell.ts';
 import { getAccountId } from '../src/script/session.ts';
 import BillStateList from '../src/bills/BillStateList.vue';
 import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
@@ -123,6 +125,26 @@ describe('company summary', () => {
     await settle();
     expect(JSON.parse(toasts()[0])).toMatchObject({ code: 3, statusCode: 200 });
     expect(summary.name).toBe('');
+  });
+});
+
+describe('the summary bar the entry script paints', () => {
+  it.each([
+    ['signed in on a later start', { firstStart: '1', userId: '1', accountName: '<i>丙</i>公司' }, '<i>丙</i>公司'],
+    ['on the first start', { userId: '1', accountName: '丙公司' }, null],
+    ['signed out', { firstStart: '1', userId: '0', accountName: '丙公司' }, null],
+    ['with no company name stored', { firstStart: '1', userId: '1' }, null],
+  ])('%s', async (_name, record, shown) => {
+    store.clear();
+    for (const [key, value] of Object.entries(record)) store.set(key, value);
+    document.body.insertAdjacentHTML('beforeend', await renderSummaryBarTemplate());
+    paintStartSummary();
+    const name = document.querySelector('#start-summary .summary-name');
+    // The stored name is shown as text, never read as markup.
+    expect(name && [name.textContent, name.children.length]).toEqual(shown && [shown, 0]);
+    dismissStartSummary();
+    expect(document.getElementById('start-summary')).toBeNull();
+    document.getElementById('summary-bar')!.remove();
   });
 });
 

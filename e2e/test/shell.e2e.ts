@@ -46,6 +46,28 @@ describe('the app shell in a phone browser', () => {
     await context.close();
   });
 
+  it("paints the stored company's name before the app has arrived, where the home frame's bar then shows it", async () => {
+    const { page, context } = await phone();
+    await signIn(page, DEMO.admin);
+    // The entry script runs; the app's own script never arrives.
+    await page.route('**/assets/start-*.js', () => {});
+    await page.reload();
+    const painted = page.locator('#start-summary .summary-name');
+    await expect.poll(() => painted.textContent()).toBe(DEMO.company);
+    await snap(page, 'start-summary');
+    const box = (await painted.boundingBox())!;
+    const paintedPixels = await page.screenshot({ clip: box });
+
+    await page.unroute('**/assets/start-*.js');
+    await page.reload();
+    await page.locator('[data-frame=list_kc] .bill-row').first().waitFor();
+    await expect.poll(() => page.locator('.summary-name').allTextContents()).toEqual([DEMO.company]);
+    expect(await page.locator('#start-summary').count()).toBe(0);
+    // The same name in the same place, to the pixel: the hand-over does not show.
+    expect(Buffer.compare(await page.screenshot({ clip: box }), paintedPixels)).toBe(0);
+    await context.close();
+  });
+
   it('walks the welcome slides, the tabs, the pop-up menu and closes windows with the back button', async () => {
     const { page, context } = await phone();
     await page.goto(baseUrl());

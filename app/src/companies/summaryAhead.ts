@@ -5,6 +5,12 @@ import { sendAhead } from '../container/http.ts';
 import { store } from '../container/store.ts';
 import { API_HOST } from '../script/config.ts';
 
+/** Whether this start opens the tab frames (`firstStart` stored) with somebody signed in. */
+export function opensHomeSignedIn(): boolean {
+  const userId = store.get(STORAGE.userId);
+  return store.get(STORAGE.firstStart) !== null && userId !== null && parseInt(userId, 10) !== 0;
+}
+
 /**
  * The home frame's first request, sent by the entry script while the app's script is still on its
  * way: on a start that opens the tab frames (`firstStart` stored) with somebody signed in, the
@@ -14,8 +20,8 @@ import { API_HOST } from '../script/config.ts';
  * out different would only go unused.
  */
 export function sendSummaryAhead(): void {
-  const userId = store.get(STORAGE.userId);
-  if (store.get(STORAGE.firstStart) === null || userId === null || parseInt(userId, 10) === 0) return;
+  if (!opensHomeSignedIn()) return;
+  const userId = store.get(STORAGE.userId)!;
   const { path, method, timeoutMs } = ENDPOINTS.get_account;
   if (method !== 'GET') return;
   sendAhead({

@@ -1,6 +1,8 @@
-import { createSSRApp } from 'vue';
+import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '../App.vue';
+import SummaryBar from '../companies/SummaryBar.vue';
+import { SUMMARY_BAR_TEMPLATE } from '../companies/startSummary.ts';
 import { setPageResolver } from '../container/index.ts';
 import { resolvePagePath } from './pages.ts';
 
@@ -13,4 +15,13 @@ import { resolvePagePath } from './pages.ts';
 export async function renderStartShell(): Promise<string> {
   setPageResolver(resolvePagePath);
   return renderToString(createSSRApp(App));
+}
+
+/**
+ * A `<template>` with the empty markup of the home frame's summary bar, written into index.html
+ * beside the first render; the entry script fills it in (`companies/startSummary.ts`).
+ */
+export async function renderSummaryBarTemplate(): Promise<string> {
+  const bar = await renderToString(createSSRApp({ render: () => h(SummaryBar, { name: '', balance: '', count: '' }) }));
+  return `<template id="${SUMMARY_BAR_TEMPLATE}">${bar}</template>`;
 }
