@@ -32,6 +32,7 @@ interface Case {
 const ORDERS = ['expired_date ASC', 'expired_date DESC', 'bill_money ASC', 'bill_money DESC'];
 const SEARCHES: [string, Fields][] = [
   ['search: last four digits', { bill_code: '1234' }],
+  ['search: last two digits', { bill_code: '34' }],
   ['search: amount 20万~50万', { bill_money: '20_50' }],
   ['search: paper bills', { style: '纸' }],
   ['search: acceptor ICBC', { item_id: 'ICBC', item_name: '中国工商银行' }],

@@ -5,6 +5,7 @@ import { ledger } from './ledgerMigration.ts';
 import { sharedState } from './sharedStateMigration.ts';
 import { flatLists } from './flatListsMigration.ts';
 import { talliesAtCommit } from './talliesAtCommitMigration.ts';
+import { shortSuffixSearch } from './shortSuffixMigration.ts';
 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -105,6 +106,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0003_shared_state': sharedState,
   '0004_flat_lists': flatLists,
   '0005_tallies_at_commit': talliesAtCommit,
+  '0006_short_suffix_search': shortSuffixSearch,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

@@ -125,8 +125,9 @@ async function readWindow<Row>(order: SortTerm[], w: Window, read: (cut: Cut, v:
 
 /** What of the search's criteria changes its query's text: which are given, how the number's end is matched. */
 interface SearchShape {
-  /** Four digits or more match `code_tail` exactly (`longer`: and then the whole end), fewer a range of it. */
-  tail: 'any' | 'equal' | 'longer' | 'from' | 'range';
+  /** Four digits or more match `code_tail` exactly (`longer`: and then the whole end), fewer its first `tailLength` characters. */
+  tail: 'any' | 'equal' | 'longer' | 'short';
+  tailLength: number;
   money: boolean;
   style: boolean;
   acceptor: boolean;
@@ -134,10 +135,8 @@ interface SearchShape {
 
 interface SearchValues {
   accountId: number;
-  /** The last four digits reversed, or the lower end of the range. */
+  /** The last digits typed (four at most), reversed. */
   tail: string;
-  /** The upper end (exclusive) of the range. */
-  upper: string;
   suffix: string;
   /** The suffix's length less one: the number's end is read from `length(bill_code) - suffixFrom`. */
   suffixFrom: number;
@@ -148,23 +147,18 @@ interface SearchValues {
 
 function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
   const suffix = c.codeSuffix;
-  let tail: SearchShape['tail'] = 'any';
-  let tailValue = '';
-  let upper = '';
-  if (suffix.length >= 4) {
-    tail = suffix.length > 4 ? 'longer' : 'equal';
-    tailValue = [...suffix.slice(-4)].reverse().join('');
-  } else if (suffix.length > 0) {
-    tailValue = [...suffix].reverse().join('');
-    upper = nextPrefix(tailValue) ?? '';
-    tail = upper ? 'range' : 'from';
-  }
+  const tail: SearchShape['tail'] = suffix.length > 4 ? 'longer' : suffix.length === 4 ? 'equal' : suffix.length > 0 ? 'short' : 'any';
   return {
-    shape: { tail, money: c.moneyBand !== undefined, style: Boolean(c.style), acceptor: Boolean(c.acceptanceCode) },
+    shape: {
+      tail,
+      tailLength: tail === 'short' ? suffix.length : 0,
+      money: c.moneyBand !== undefined,
+      style: Boolean(c.style),
+      acceptor: Boolean(c.acceptanceCode),
+    },
     values: {
       accountId,
-      tail: tailValue,
-      upper,
+      tail: [...suffix.slice(-4)].reverse().join(''),
       suffix,
       suffixFrom: suffix.length - 1,
       moneyBand: c.moneyBand ?? 0,
@@ -176,8 +170,10 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
 
 /**
  * The search's criteria, each served by an index ordered by id. The number's end is matched on
- * `code_tail` (its last four digits reversed): four digits by equality, fewer as a prefix range,
- * more by equality on the last four and then the whole end of those few bills.
+ * `code_tail` (its last four digits reversed): four digits by equality, fewer by equality of as
+ * many of its first characters (the expression of an index of their own, written the same way
+ * here, with the length as a literal), more by equality on the last four and then the whole end
+ * of those few bills.
  */
 function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, v: SearchValues): Expression<SqlBool> {
   const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', v.accountId)];
@@ -185,8 +181,7 @@ function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, 
   if (shape.tail === 'longer') {
     terms.push(eb(eb.fn('substr', ['bills.bill_code', sql<number>`length(bills.bill_code) - ${v.suffixFrom}`]), '=', v.suffix));
   }
-  if (shape.tail === 'from' || shape.tail === 'range') terms.push(eb('bills.code_tail', '>=', v.tail));
-  if (shape.tail === 'range') terms.push(eb('bills.code_tail', '<', v.upper));
+  if (shape.tail === 'short') terms.push(eb(sql<string>`substr(code_tail, 1, ${sql.lit(shape.tailLength)})`, '=', v.tail));
   if (shape.money) terms.push(eb('bills.money_band', '=', v.moneyBand));
   if (shape.style) terms.push(eb('bills.style', '=', v.style));
   if (shape.acceptor) terms.push(eb('bills.acceptance_code', '=', v.acceptanceCode));
@@ -246,13 +241,6 @@ const monitorPageQuery = keptQuery((trx, shape: { cut: Cut }, v: CutValues & { a
   for (const t of MONITOR_ORDER) q = q.orderBy(sortBy('m', t));
   return cutWindow(q as Ordered<BillListRow & { unflagged: number }>, 'm', MONITOR_ORDER, shape.cut, v);
 });
-
-/** The smallest digit string above every string starting with `prefix`; none for all nines. */
-function nextPrefix(prefix: string): string | undefined {
-  const kept = prefix.replace(/9+$/, '');
-  if (kept === '') return undefined;
-  return kept.slice(0, -1) + String(Number(kept.at(-1)) + 1);
-}
 
 export class BillRepository {
   constructor(private readonly db: Db) {}
