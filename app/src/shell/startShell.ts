@@ -9,8 +9,8 @@ import { resolvePagePath } from './pages.ts';
 /**
  * The markup of the app's first render (the main window's header, empty body and tab bar, the same
  * on every start), rendered at build time into index.html: the page paints it as soon as the
- * stylesheet is there, before the script has arrived and run, and the mounted app then replaces it
- * with the same markup.
+ * stylesheet is there, before the script has arrived and run, and the app then takes those
+ * elements over (hydration, `start.ts`).
  */
 export async function renderStartShell(): Promise<string> {
   setPageResolver(resolvePagePath);

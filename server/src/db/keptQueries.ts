@@ -9,7 +9,6 @@ class Slot {
   ) {}
 }
 
-
 /** A slot for every value (and for every item of a list value) of the first run's values. */
 function slotsFor<V extends object>(values: V): V {
   return Object.fromEntries(

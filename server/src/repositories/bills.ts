@@ -311,7 +311,6 @@ export class BillRepository {
     return readWindow(MONITOR_ORDER, w, (cut, v) => monitorPageQuery(trx, { cut }, { ...v, accountId }));
   }
 
-
   /** Bills in stock, of any company, with one of these numbers. */
   inStockWithCodes(codes: string[], trx: Executor = this.db) {
     if (codes.length === 0) return Promise.resolve([]);
