@@ -129,8 +129,10 @@ describe('recording a bill', () => {
     const typed = await formValues(page);
     await snap(page, 'record-form-filled');
 
-    // A reload (or the browser ending the tab) loses nothing.
+    // A reload (or the browser ending the tab) loses nothing. The tab bar is painted from index.html
+    // before the app runs: tap it once the app has taken it over (the home frame is there).
     await page.reload();
+    await page.locator('[data-frame=frame0]').waitFor();
     await openEntryForm(page);
     await expect.poll(() => form.locator('.photo-thumb').count()).toBe(3);
     expect(await formValues(page)).toEqual(typed);
