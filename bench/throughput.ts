@@ -4,12 +4,15 @@
 //   npx tsx bench/throughput.ts   (BENCH_ENGINES=sqlite, BENCH_SECONDS=5, BENCH_BILLS=100000, BENCH_WORKERS=1,4)
 // Each path gets three rounds, taken in turn with the others so that the machine's noise falls on
 // all of them alike: autocannon with 20 connections as fast as the service answers (requests a
-// second), then at a fixed 1 000 requests a second (p99 latency). The service runs as it is
-// deployed (`server/src/main.ts`, its own process, request logging on); so does the yardstick.
+// second); then 1 000 requests a second sent at an even pace (p99 latency, `pacedLoad.ts`); then
+// autocannon capped at 1 000 a second, which sends each second's quota in a burst (p99 latency of
+// those bursts). The service runs as it is deployed (`server/src/main.ts`, its own process,
+// request logging on); so does the yardstick.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import autocannon from 'autocannon';
 import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
+import { pacedLoad } from './pacedLoad.ts';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -97,6 +100,13 @@ function targets(c: Company, service: string, bare: string): Target[] {
   ];
 }
 
+/** The service answers the target as it should: an API's answers carry `code` 0 also when they are HTTP 200. */
+async function expectSuccess(t: Target) {
+  const res = await fetch(t.url, { method: t.method, body: t.body, headers: t.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
+  const answer = (await res.json()) as { code?: number; message?: string };
+  if (!res.ok || (answer.code !== undefined && answer.code !== 0)) throw new Error(`${t.name}: ${res.status} ${answer.message ?? ''}`);
+}
+
 async function load(t: Target, opts: { overallRate?: number; seconds: number }) {
   const result = await autocannon({
     url: t.url,
@@ -130,23 +140,28 @@ try {
         try {
           const list = targets(company, service.url, bare.url);
           const full = new Map<string, number[]>();
-          const fixed = new Map<string, number[]>();
+          const paced = new Map<string, number[]>();
+          const capped = new Map<string, number[]>();
+          const add = (m: Map<string, number[]>, name: string, value: number) => m.set(name, [...(m.get(name) ?? []), value]);
+          for (const t of list) await expectSuccess(t);
           for (const t of list) await load(t, { seconds: 2 });
           for (let round = 0; round < ROUNDS; round++) {
             for (const t of list) {
-              full.set(t.name, [...(full.get(t.name) ?? []), (await load(t, { seconds: SECONDS })).rps]);
-              fixed.set(t.name, [...(fixed.get(t.name) ?? []), (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99]);
+              add(full, t.name, (await load(t, { seconds: SECONDS })).rps);
+              add(paced, t.name, (await pacedLoad(t, { rate: FIXED_RATE, seconds: SECONDS, connections: CONNECTIONS })).p99);
+              add(capped, t.name, (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99);
             }
             console.error(`${engine}, ${workers} process(es): round ${round + 1} of ${ROUNDS} done`);
           }
           const bareRps = median(full.get(list[0]!.name)!);
           report.push(
             `\n## ${engine}, ${workers} process(es) each, ${BILLS.toLocaleString('en')} bills, ${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${SECONDS} s\n`,
-            `| Path | req/s | × bare route | p99 at ${FIXED_RATE} req/s (ms) | rounds (req/s) |`,
-            '|---|---:|---:|---:|---|',
+            `| Path | req/s | × bare route | p99 at ${FIXED_RATE} req/s, even pace (ms) | p99 at ${FIXED_RATE} req/s in bursts (ms) | rounds (req/s) |`,
+            '|---|---:|---:|---:|---:|---|',
             ...list.map((t) => {
               const rps = median(full.get(t.name)!);
-              return `| ${t.name} | ${Math.round(rps)} | ${(rps / bareRps).toFixed(2)} | ${median(fixed.get(t.name)!)} | ${full.get(t.name)!.map(Math.round).join(', ')} |`;
+              const evenP99 = median(paced.get(t.name)!).toFixed(1);
+              return `| ${t.name} | ${Math.round(rps)} | ${(rps / bareRps).toFixed(2)} | ${evenP99} | ${median(capped.get(t.name)!)} | ${full.get(t.name)!.map(Math.round).join(', ')} |`;
             }),
           );
         } finally {

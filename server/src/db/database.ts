@@ -25,6 +25,32 @@ export interface DatabaseHandle {
 const STATEMENTS_KEPT = 500;
 
 /**
+ * A query's rows read as arrays and made into objects here: better-sqlite3 builds each row object
+ * property by property in C++, which costs more than reading the values (a list page of twenty
+ * rows took a quarter less this way). The column names are read once; SQLite prepares a statement
+ * again after a change of the schema, so a row of another width reads them anew.
+ */
+function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  let names = statement.columns().map((c) => c.name);
+  const toObject = (values: unknown[]) => {
+    if (values.length !== names.length) names = statement.columns().map((c) => c.name);
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
+/**
  * The SQLite connection as Kysely uses it, keeping each statement prepared across queries:
  * Kysely asks for a statement on every query, and preparing one costs as much as running a
  * simple lookup. A statement runs to completion before the next query (the driver takes one
@@ -38,7 +64,7 @@ function keptStatements(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text) {
       let statement = kept.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        statement = rowsAsObjects(sqlite.prepare(text));
         kept.set(text, statement);
       }
       return statement;
