@@ -27,7 +27,7 @@ const STATEMENTS_KEPT = 500;
 /**
  * A query's rows read as arrays and made into objects here: better-sqlite3 builds each row object
  * property by property in C++, which costs more than reading the values (a list page of twenty
- * rows took a quarter less this way). The column names are read once; SQLite prepares a statement
+ * rows took a fifth less this way). The column names are read once; SQLite prepares a statement
  * again after a change of the schema, so a row of another width reads them anew.
  */
 function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
