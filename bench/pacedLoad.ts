@@ -2,20 +2,14 @@
 // `overallRate` only caps each connection's requests within each second, so every second starts with
 // its whole quota sent back to back as fast as the service answers, and its latencies are those of a
 // saturated service. Here each request's latency counts from the moment it was due, so a request
-// that waits for a free connection (or for this process) counts its wait too.
+// that waits for a free connection (or for this process) counts its wait too, and so does the
+// millisecond timer that sends it: up to about 1 ms of every figure is the timer's.
 import { Agent, request } from 'node:http';
 
 export interface PacedTarget {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
-}
-
-export interface PacedResult {
-  sent: number;
-  p50: number;
-  p99: number;
-  max: number;
 }
 
 function send(agent: Agent, t: PacedTarget): Promise<number> {
@@ -30,8 +24,8 @@ function send(agent: Agent, t: PacedTarget): Promise<number> {
   });
 }
 
-/** Latencies in milliseconds of `rate` requests a second for `seconds`, over at most `connections` connections. */
-export async function pacedLoad(t: PacedTarget, opts: { rate: number; seconds: number; connections: number }): Promise<PacedResult> {
+/** The p99 latency in milliseconds of `rate` requests a second for `seconds`, over at most `connections` connections. */
+export async function pacedP99(t: PacedTarget, opts: { rate: number; seconds: number; connections: number }): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
   const total = opts.rate * opts.seconds;
   const latencies: number[] = [];
@@ -57,6 +51,5 @@ export async function pacedLoad(t: PacedTarget, opts: { rate: number; seconds: n
     agent.destroy();
   }
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { sent: total, p50: at(0.5), p99: at(0.99), max: latencies.at(-1)! };
+  return latencies[Math.min(latencies.length - 1, Math.floor(0.99 * latencies.length))]!;
 }

@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import autocannon from 'autocannon';
 import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
-import { pacedLoad } from './pacedLoad.ts';
+import { pacedP99 } from './pacedLoad.ts';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -148,7 +148,7 @@ try {
           for (let round = 0; round < ROUNDS; round++) {
             for (const t of list) {
               add(full, t.name, (await load(t, { seconds: SECONDS })).rps);
-              add(paced, t.name, (await pacedLoad(t, { rate: FIXED_RATE, seconds: SECONDS, connections: CONNECTIONS })).p99);
+              add(paced, t.name, await pacedP99(t, { rate: FIXED_RATE, seconds: SECONDS, connections: CONNECTIONS }));
               add(capped, t.name, (await load(t, { seconds: SECONDS, overallRate: FIXED_RATE })).p99);
             }
             console.error(`${engine}, ${workers} process(es): round ${round + 1} of ${ROUNDS} done`);
