@@ -6,6 +6,9 @@
 // millisecond timer that sends it: up to about 1 ms of every figure is the timer's.
 import { Agent, request } from 'node:http';
 
+/** The header of a target's form body. */
+export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
 export interface PacedTarget {
   url: string;
   method: 'GET' | 'POST';
@@ -14,7 +17,7 @@ export interface PacedTarget {
 
 function send(agent: Agent, t: PacedTarget): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers = t.body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(t.body) } : {};
+    const headers = t.body ? { ...FORM_HEADERS, 'content-length': Buffer.byteLength(t.body) } : {};
     const req = request(t.url, { method: t.method, agent, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));

@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import autocannon from 'autocannon';
 import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
-import { pacedP99 } from './pacedLoad.ts';
+import { FORM_HEADERS, pacedP99 } from './pacedLoad.ts';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -102,7 +102,7 @@ function targets(c: Company, service: string, bare: string): Target[] {
 
 /** The service answers the target as it should: an API's answers carry `code` 0 also when they are HTTP 200. */
 async function expectSuccess(t: Target) {
-  const res = await fetch(t.url, { method: t.method, body: t.body, headers: t.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
+  const res = await fetch(t.url, { method: t.method, body: t.body, headers: t.body ? FORM_HEADERS : {} });
   const answer = (await res.json()) as { code?: number; message?: string };
   if (!res.ok || (answer.code !== undefined && answer.code !== 0)) throw new Error(`${t.name}: ${res.status} ${answer.message ?? ''}`);
 }
@@ -114,7 +114,7 @@ async function load(t: Target, opts: { overallRate?: number; seconds: number }) 
     connections: CONNECTIONS,
     duration: opts.seconds,
     ...(opts.overallRate ? { overallRate: opts.overallRate } : {}),
-    ...(t.body ? { body: t.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+    ...(t.body ? { body: t.body, headers: FORM_HEADERS } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${t.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };

@@ -32,9 +32,10 @@ const STATEMENTS_KEPT = 500;
  */
 function rowsAsObjects(statement: SQLite.Statement): SqliteStatement {
   if (!statement.reader) return statement;
-  let names = statement.columns().map((c) => c.name);
+  const readNames = () => statement.columns().map((c) => c.name);
+  let names = readNames();
   const toObject = (values: unknown[]) => {
-    if (values.length !== names.length) names = statement.columns().map((c) => c.name);
+    if (values.length !== names.length) names = readNames();
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
     return row;
