@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import { pino } from 'pino';
 import type { Config } from './config.ts';
 import './types.ts';
 import authPlugin from './plugins/auth.ts';
@@ -49,9 +50,16 @@ export const LOG_OPTIONS = {
   },
 };
 
+/**
+ * Standard output, written in blocks of a few kilobytes rather than a system call for each of the
+ * two lines a request logs (about 90 µs of CPU a request under load). A quiet service still
+ * writes within a second, and an exit (also by an uncaught error) writes what is left.
+ */
+const bufferedStdout = () => pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 });
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? LOG_OPTIONS,
+    logger: opts.logger ?? { ...LOG_OPTIONS, stream: bufferedStdout() },
     bodyLimit: 1024 * 1024,
     // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
     routerOptions: { ignoreTrailingSlash: true },

@@ -7,6 +7,8 @@ import type { SmsSender } from './plugins/sms.ts';
 import type { Identify } from './plugins/auth.ts';
 import type { Store } from './services/store.ts';
 import type { ListCursors } from './services/paging.ts';
+import type { FirstPages } from './services/firstPages.ts';
+import type { BillListRow } from './repositories/bills.ts';
 import type { VerifyCodes } from './services/verifyCodes.ts';
 
 declare module 'fastify' {
@@ -25,6 +27,8 @@ declare module 'fastify' {
     repos: Repositories;
     /** Where each token's list loads stand. */
     cursors: ListCursors;
+    /** The state lists' first pages read lately. */
+    firstPages: FirstPages<BillListRow>;
     /** The database, repositories and clock, as the services take them. */
     store: Store;
     /** Key of the SMS-code hashes and the invitation codes, the same in every process. */

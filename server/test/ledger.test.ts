@@ -499,6 +499,48 @@ describe('paging while bills are recorded and moved', () => {
   });
 });
 
+describe('first pages read again after a change of the ledger', () => {
+  it('shows every change of the company\'s bills on the next first page, also changes made outside this process', async () => {
+    const admin = await register(s);
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await recordBill(s, admin, { expired_date: `2026-05-0${i + 1}` }));
+    const [a, b, c, d] = ids as [number, number, number, number];
+    const firstPage = async () => {
+      const { data } = await list(admin, 'list_kc', 1, 'expired_date ASC');
+      return { rows: data!.lists.map((r) => [r.id, r.bill_money, r.acceptance_name]), total: data!.total };
+    };
+    // What a plain query of the database answers, to be compared with each first page.
+    const inDatabase = async () => {
+      const rows = await s.app.db
+        .selectFrom('bills')
+        .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
+        .select(['bills.id', 'bills.money_fen', 'acceptors.name'])
+        .where('bills.account_id', '=', admin.account_id)
+        .where('bills.state', '=', 'kc')
+        .orderBy('bills.expired_date')
+        .orderBy('bills.id')
+        .execute();
+      return { rows: rows.map((r) => [r.id, Number(r.money_fen) / 100, r.name]), total: rows.length };
+    };
+    const bills = () => s.app.db.updateTable('bills').where('account_id', '=', admin.account_id);
+    // Written straight into the database, as another process of the service would.
+    const changes: [string, () => Promise<unknown>][] = [
+      ['an amount', () => bills().set({ money_fen: 12_345_600 }).where('id', '=', b).execute()],
+      ['a due date that reorders the list', () => bills().set({ expired_date: '2026-04-01' }).where('id', '=', d).execute()],
+      ['an acceptor', () => bills().set({ acceptance_code: 'ABC' }).where('id', '=', a).execute()],
+      ['a bill moved out of stock', () => bills().set({ state: 'zr', handle_date: '2026-01-05', handle_party: '某公司' }).where('id', '=', c).execute()],
+      ['a bill recorded', () => recordBill(s, admin, { expired_date: '2026-03-01' })],
+      ['a bill removed', () => s.call('remove_bill', { ...idOf(admin), account_id: admin.account_id, id: a })],
+    ];
+    expect(await firstPage()).toEqual(await inDatabase());
+    for (const [what, change] of changes) {
+      await change();
+      expect(await firstPage(), `after ${what}`).toEqual(await inDatabase());
+    }
+    expect((await inDatabase()).total).toBe(3);
+  });
+});
+
 describe('access', () => {
   it('lets members read, only the administrator write, and tells others nothing', async () => {
     const admin = await register(s);

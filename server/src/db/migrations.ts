@@ -6,6 +6,7 @@ import { sharedState } from './sharedStateMigration.ts';
 import { flatLists } from './flatListsMigration.ts';
 import { talliesAtCommit } from './talliesAtCommitMigration.ts';
 import { shortSuffixSearch } from './shortSuffixMigration.ts';
+import { ledgerVersion } from './ledgerVersionMigration.ts';
 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -107,6 +108,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0004_flat_lists': flatLists,
   '0005_tallies_at_commit': talliesAtCommit,
   '0006_short_suffix_search': shortSuffixSearch,
+  '0007_ledger_version': ledgerVersion,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

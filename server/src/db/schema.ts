@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { LedgerTables } from './ledgerSchema.ts';
 
 /** Times are epoch milliseconds. Flags are 0 or 1. */
@@ -33,6 +33,8 @@ export interface AccountsTable {
   /** Renewed at each hand-over so that older invitation codes die. */
   invite_nonce: string;
   created_at: number;
+  /** Raised by the database at every change of the company's bills. */
+  ledger_version: ColumnType<number, never, never>;
 }
 
 export interface MembersTable {

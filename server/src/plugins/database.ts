@@ -2,7 +2,9 @@ import fp from 'fastify-plugin';
 import { existingSecret, newSecretKey } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
+import type { BillListRow } from '../repositories/bills.ts';
 import { createRepositories } from '../repositories/index.ts';
+import { FirstPages } from '../services/firstPages.ts';
 import { ListCursors, memoryCursors, redisCursors } from '../services/paging.ts';
 
 /**
@@ -25,7 +27,9 @@ export default fp(
     app.decorate('repos', repos);
     const cursors = new ListCursors(app.redis ? redisCursors(app.redis) : memoryCursors());
     app.decorate('cursors', cursors);
-    app.decorate('store', { db: handle.db, repos, cursors, now: () => app.now() });
+    const firstPages = new FirstPages<BillListRow>();
+    app.decorate('firstPages', firstPages);
+    app.decorate('store', { db: handle.db, repos, cursors, firstPages, now: () => app.now() });
     // A folder key of an earlier single-process PostgreSQL service is carried over, so that its
     // invitations stay valid.
     app.decorate(

@@ -11,6 +11,8 @@ export interface MemberAccount {
   admin_user_id: number;
   invite_nonce: string;
   member_id: number;
+  /** The version of the company's ledger as this request read it. */
+  ledger_version: number;
 }
 
 export interface StockSummary {
@@ -39,7 +41,7 @@ export class AccountRepository {
     return trx
       .selectFrom('accounts')
       .innerJoin('members', 'members.account_id', 'accounts.id')
-      .select(['accounts.id', 'accounts.name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
+      .select(['accounts.id', 'accounts.name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'accounts.ledger_version', 'members.id as member_id'])
       .where('accounts.id', '=', accountId)
       .where('members.user_id', '=', userId)
       .executeTakeFirst();

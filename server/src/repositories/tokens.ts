@@ -12,7 +12,7 @@ const callerQuery = keptQuery((trx, _shape: null, q: { userId: number; tokenHash
     .leftJoin('accounts', 'accounts.id', 'members.account_id')
     .selectAll('users')
     .select(['tokens.id as token_id', 'tokens.last_used_at'])
-    .select(['accounts.name as account_name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'members.id as member_id'])
+    .select(['accounts.name as account_name', 'accounts.admin_user_id', 'accounts.invite_nonce', 'accounts.ledger_version', 'members.id as member_id'])
     .where('users.id', '=', q.userId),
 );
 
@@ -33,12 +33,12 @@ export class TokenRepository {
   async findCaller(q: { userId: number; tokenHash: string; accountId: number }, trx: Executor = this.db) {
     const [row] = await callerQuery(trx, null, q);
     if (!row) return undefined;
-    const { token_id, last_used_at, account_name, admin_user_id, invite_nonce, member_id, ...user } = row;
+    const { token_id, last_used_at, account_name, admin_user_id, invite_nonce, ledger_version, member_id, ...user } = row;
     const token = token_id === null || last_used_at === null ? undefined : { id: token_id, last_used_at };
     const account: MemberAccount | undefined =
-      member_id === null || account_name === null || admin_user_id === null || invite_nonce === null
+      member_id === null || account_name === null || admin_user_id === null || invite_nonce === null || ledger_version === null
         ? undefined
-        : { id: q.accountId, name: account_name, admin_user_id, invite_nonce, member_id };
+        : { id: q.accountId, name: account_name, admin_user_id, invite_nonce, member_id, ledger_version };
     return { user: user as User, token, account };
   }
 

@@ -2,12 +2,12 @@ import { type BillRecord, type BillRow, type BillState, type SavedWithPictures, 
 import type { Bill } from '../db/ledgerSchema.ts';
 import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
 import { id, parseFields } from './fields/common.ts';
-import { keyOf, listOrder, SEARCH_ORDER, type BillChanges, type BillListRow, type SearchCriteria, type StockOrder } from '../repositories/bills.ts';
+import { keyOf, listOrder, SEARCH_ORDER, type BillChanges, type BillListRow, type SearchCriteria, type StockOrder, type Window } from '../repositories/bills.ts';
 import { adminAccount, memberAccount, type Caller } from './accounts.ts';
 import { chinaDate, expiredDaysDesc } from './days.ts';
 import { isUniqueViolation } from './dbErrors.ts';
 import { fenToYuan } from './money.ts';
-import { pageCount } from './paging.ts';
+import { FIRST_PAGE, pageCount } from './paging.ts';
 import { photoParts, withStoredPhotos, type Pictures, type UploadedFile } from './photos.ts';
 import { NOT_ADMIN, refuse } from './refusal.ts';
 import type { Store } from './store.ts';
@@ -91,7 +91,10 @@ function listRow(b: BillListRow, state: BillState, day: string): BillRow {
   };
 }
 
-/** One page of a state list; only the stock list has an order of its own. */
+/**
+ * One page of a state list; only the stock list has an order of its own. A first page is read
+ * again only after a change of the company's bills.
+ */
 export async function listPage(
   l: Store,
   who: Reader,
@@ -99,15 +102,23 @@ export async function listPage(
 ) {
   const account = await memberAccount(l.repos.accounts, q.accountId, who);
   const order = listOrder(q.order);
+  const rowsIn = (w: Window) => l.repos.bills.statePage(account.id, q.state, order, w);
+  const count = async () => (await l.repos.accounts.tally(account.id, q.state)).bills;
+  const list = `list_${q.state}`;
+  const query = JSON.stringify([account.id, q.order ?? null]);
+  const first =
+    q.page === 1
+      ? await l.firstPages.read(`${list}:${query}`, account.ledger_version, async () => ({ rows: await rowsIn(FIRST_PAGE), total: await count() }))
+      : undefined;
   const rows = await l.cursors.page({
     tokenId: who.tokenId,
-    list: `list_${q.state}`,
-    query: JSON.stringify([account.id, q.order ?? null]),
+    list,
+    query,
     page: q.page,
-    read: (w) => l.repos.bills.statePage(account.id, q.state, order, w),
+    read: async (w) => first?.rows ?? rowsIn(w),
     keyOf: (row) => keyOf(order, row),
   });
-  const total = (await l.repos.accounts.tally(account.id, q.state)).bills;
+  const total = first?.total ?? (await count());
   const day = today(l);
   return { lists: rows.map((b) => listRow(b, q.state, day)), total, pages: pageCount(total) };
 }

@@ -4,6 +4,9 @@ import type { Key, Window } from '../repositories/bills.ts';
 
 export const PAGE_SIZE = 20;
 
+/** The rows of a list's first page. */
+export const FIRST_PAGE: Window = { skip: 0, limit: PAGE_SIZE };
+
 /** Where a list load stands: its parameters, the last page served and the key of its last row. */
 export interface Cursor {
   query: string;
@@ -18,7 +21,7 @@ export interface PageRequest<Row> {
   /** The list's parameters; a later page follows the cursor only when it asks the same. */
   query: string;
   page: number;
-  read: (w: Window) => Promise<Row[]>;
+  read: (w: Window) => Promise<readonly Row[]>;
   keyOf: (row: Row) => Key;
 }
 
@@ -75,7 +78,7 @@ export function redisCursors(redis: Redis): CursorStore {
 export class ListCursors {
   constructor(private readonly cursors: CursorStore = memoryCursors()) {}
 
-  async page<Row>(r: PageRequest<Row>): Promise<Row[]> {
+  async page<Row>(r: PageRequest<Row>): Promise<readonly Row[]> {
     const name = `${r.tokenId}:${r.list}`;
     const cursor = r.page > 1 ? await this.cursors.get(name) : undefined;
     const from = cursor && cursor.query === r.query && cursor.page < r.page ? cursor : undefined;
