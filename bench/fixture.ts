@@ -158,14 +158,15 @@ export async function makeCompany(engine: Engine, bills: number): Promise<Compan
       "select indexname, indexdef from pg_indexes where tablename = 'bills' and indexname <> 'bills_pkey'",
     );
     for (const i of setAside.rows) await client.query(`drop index ${i.indexname}`);
-    await client.query('alter table bills disable trigger bills_tally');
+    // The tallies are counted after the load; the ledger's version may stay as it is, no process having read it.
+    await client.query('alter table bills disable trigger user');
     for (const row of billRows(bills, who.accountId, who.userId)) {
       row.forEach((v, i) => columns[i]!.push(v));
       if (columns[0]!.length === 10_000) await flush();
     }
     await flush();
     for (const i of setAside.rows) await client.query(i.indexdef);
-    await client.query('alter table bills enable trigger bills_tally');
+    await client.query('alter table bills enable trigger user');
     await client.query(RECOUNT);
     await client.query('commit');
     await client.query('vacuum analyze bills');

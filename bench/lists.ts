@@ -2,11 +2,13 @@
 // SQLite and on PostgreSQL, and the query plans of every list and search query. Run by hand:
 //   npx tsx bench/lists.ts [bills ...]        (BENCH_ENGINES=sqlite to leave PostgreSQL out)
 // Each figure is the median of 31 requests after 20 unmeasured ones, through the whole service
-// (routing, identity, fields, queries, envelope) but without a network in between.
+// (routing, identity, fields, queries, envelope) but without a network in between. A process
+// keeps a state list's first page while the company's ledger is unchanged; so before each timed
+// first page a bill of the company is changed (untimed), and one more case shows the kept page.
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import { API_BASE_PATH, ENDPOINTS, type Api } from '@tallora/contract';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -27,6 +29,8 @@ interface Case {
   name: string;
   /** Requests of one sample; only the last is timed (the ones before position a list's cursor). */
   requests: () => [keyof Api, Fields][];
+  /** Whether a bill of the company changes before each timed request, so that a kept first page is read again. */
+  afterChange?: boolean;
 }
 
 const ORDERS = ['expired_date ASC', 'expired_date DESC', 'bill_money ASC', 'bill_money DESC'];
@@ -54,9 +58,12 @@ function cases(c: Company): Case[] {
     return [kc(next++, 'expired_date ASC')];
   };
   return [
-    ...ORDERS.map((o): Case => ({ name: `list_kc page 1, ${o}`, requests: () => [kc(1, o)] })),
+    ...ORDERS.map((o): Case => ({ name: `list_kc page 1, ${o}, after a change`, requests: () => [kc(1, o)], afterChange: true })),
+    { name: 'list_kc page 1, expired_date ASC, ledger unchanged (the kept page)', requests: () => [kc(1, 'expired_date ASC')] },
     { name: 'list_kc a page between the middle and the end, after the page before it', requests: deep },
-    ...(['list_zr', 'list_tx', 'list_zy', 'list_ts'] as const).map((key): Case => ({ name: `${key} page 1`, requests: () => [[key, { ...who, pageIndex: 1 }]] })),
+    ...(['list_zr', 'list_tx', 'list_zy', 'list_ts'] as const).map(
+      (key): Case => ({ name: `${key} page 1, after a change`, requests: () => [[key, { ...who, pageIndex: 1 }]], afterChange: true }),
+    ),
     ...SEARCHES.map(([name, criteria]): Case => ({
       name: `${name}, page 1 and total`,
       requests: () => [['list_search', { ...who, pageIndex: 0, item_name: '不限', ...criteria }]],
@@ -87,6 +94,7 @@ async function timeCases(c: Company): Promise<Map<string, number>> {
       for (let i = 0; i < WARM + RUNS; i++) {
         const requests = k.requests();
         for (const r of requests.slice(0, -1)) await call(r);
+        if (k.afterChange) await sql`update bills set memo = memo where id = ${c.someBillId}`.execute(app.db);
         const started = performance.now();
         await call(requests.at(-1)!);
         if (i >= WARM) times.push(performance.now() - started);

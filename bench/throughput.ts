@@ -94,6 +94,8 @@ function targets(c: Company, service: string, bare: string): Target[] {
   return [
     { name: 'bare Fastify JSON route', url: `${bare}/json`, method: 'GET' },
     { ...api('list_kc', { ...who, pageIndex: '1', orderBy: 'expired_date ASC' }), name: 'list_kc page 1' },
+    // Page 1 of an unchanged ledger is kept by each process; page 2 is read from the database.
+    { ...api('list_kc', { ...who, pageIndex: '2', orderBy: 'expired_date ASC' }), name: 'list_kc page 2' },
     api('get_account', { user_id: who.user_id, token: who.token, id: who.account_id }),
     api('bill_details', { ...who, id: String(c.someBillId) }),
     { ...api('list_search', { ...who, pageIndex: '0', bill_code: '1234', bill_money: '', item_name: '不限' }), name: 'list_search by last four digits' },
@@ -174,5 +176,6 @@ try {
   }
 } finally {
   redis.child.kill();
+  // What was measured is printed also when a later part fails.
+  console.log(report.join('\n'));
 }
-console.log(report.join('\n'));
