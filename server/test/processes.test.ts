@@ -69,7 +69,7 @@ function lastCode(p: Process, mobile: string): string {
 /**
  * Records 25 bills, reads the first page of the stock list from one process, records a bill that
  * sorts first and reads the second page from another: it follows on from the first page's last
- * bill, neither repeating it nor skipping one.
+ * bill, neither repeating it nor skipping one. The first page read again starts with the new bill.
  */
 async function pageAcross(admin: SignedIn, first: Process, second: Process) {
   const photo = [{ field: 'file[]', filename: 'p.jpg', contentType: 'image/jpeg', bytes: await jpeg() }];
@@ -83,12 +83,14 @@ async function pageAcross(admin: SignedIn, first: Process, second: Process) {
   const page = async (p: Process, pageIndex: number) =>
     (await call(p, 'list_kc', { ...idOf(admin), account_id: admin.account_id, pageIndex, orderBy: 'expired_date ASC' })).data!.lists.map((r) => r.id);
   const one = await page(first, 1);
-  await record(second, '2026-01-01');
+  const earliest = await record(second, '2026-01-01');
   // One request more, so that a service of two workers, dealt connections in turn, gives the
   // second page to the worker that did not answer the first.
   await call(first, 'get_account', { ...idOf(admin), id: admin.account_id });
   const two = await page(second, 2);
   expect([...one, ...two]).toEqual(ids);
+  // The first page the first process read before the recording is not served again.
+  expect(await page(first, 1)).toEqual([earliest, ...ids.slice(0, 19)]);
 }
 
 async function startProcess(env: Record<string, string>): Promise<Process> {
