@@ -13,7 +13,7 @@ export interface FirstPage<Row> {
  * the company's bills, made by whichever process, raises it first. The page itself may be newer
  * than its version, never older, so a page kept is never out of date. Most loads of a list are
  * its first page (the stock list on the home screen and every pull to refresh), and this spares
- * them the page's query and the count, the better part of their cost under load.
+ * them the page's query and the count, over a third of their cost under load.
  */
 export class FirstPages<Row> {
   private readonly pages: LRUCache<string, FirstPage<Row> & { version: number }>;
