@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const photo = process.argv[2] ?? '/work/shared/fixtures/bill-photo-12mp.jpg';
+const photo = process.argv[2] ?? join(root, 'fixtures/bill-photo-12mp.jpg');
 const runs = Number(process.argv[3] ?? 7);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Where the bill number and the amount are on the fixture photo, as fractions of its size.

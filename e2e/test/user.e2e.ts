@@ -10,8 +10,8 @@ import { baseUrl, closeBrowser, phone, signIn, snap, takeRefusals } from '../sup
 
 /** A demo user no other browser test changes. */
 const PARTNER = { mobile: '13800000001', name: '李建国' };
-const FIXTURE = '/work/shared/fixtures/bill-photo-12mp.jpg';
 const root = resolve(import.meta.dirname, '../..');
+const FIXTURE = resolve(root, 'fixtures/bill-photo-12mp.jpg');
 
 afterAll(closeBrowser);
 

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { idOf, register, startService, type Service, type SignedIn } from './harness.ts';
 import { billFields, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 import { blackPng, cameraPhoto, jpegClaiming } from './hostilePictures.ts';
+import { DEMO_PHOTO } from '../src/cli/demoLedger.ts';
 
 let s: Service;
 let user: SignedIn;
@@ -26,7 +27,7 @@ async function served(url: string) {
 
 describe('pictures from users', () => {
   it('refuses pictures too large to decode or unreadable, and stores the others upright and scaled down', async () => {
-    const camera = readFileSync('/work/shared/fixtures/bill-photo-12mp.jpg');
+    const camera = readFileSync(DEMO_PHOTO);
     const asTheClientSends = await cameraPhoto(2048, 1536);
     // asSent: stored byte for byte, as a JPEG that is upright, small enough and without metadata.
     const cases: { name: string; bytes: Buffer; refused?: string; photo?: [number, number]; avatar?: [number, number]; asSent?: boolean }[] = [

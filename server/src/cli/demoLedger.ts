@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import type { BillState } from '@tallora/contract';
 import { ACCEPTORS } from '../db/ledgerMigration.ts';
 import { addDays, chinaDate } from '../services/days.ts';
@@ -10,8 +9,8 @@ import { recordNotice } from '../services/notices.ts';
 import { normalizePicture } from '../services/pictureDecode.ts';
 import { PICTURE_MAX_SIDE } from '../services/photos.ts';
 
-/** The camera picture of a bill that the project's fixtures carry, beside the repository. */
-export const DEMO_PHOTO = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../shared/fixtures/bill-photo-12mp.jpg');
+/** The camera picture of a bill in the repository's fixtures. */
+export const DEMO_PHOTO = resolve(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/bill-photo-12mp.jpg');
 
 export interface LedgerDemoIds {
   /** The company whose ledger is filled. */
@@ -31,14 +30,6 @@ export interface LedgerDemoSummary {
 const PARTIES = ['绍兴华美印染有限公司', '苏州恒达化纤有限公司', '上海申通物流有限公司', '嘉兴永盛机械有限公司'];
 const DRAWERS = ['杭州鼎盛纺织有限公司', '温州瑞丰电器有限公司', '义乌联创贸易有限公司', '宁波海晟进出口有限公司', '湖州青山建材有限公司'];
 
-/** A plain stand-in picture for when the fixture is not beside the repository. */
-async function standInPhoto(): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="900"><rect width="100%" height="100%" fill="#f4efe4"/>
-    <rect x="80" y="80" width="1440" height="740" fill="none" stroke="#b22" stroke-width="8"/>
-    <text x="800" y="470" font-size="96" text-anchor="middle" fill="#b22">DEMO</text></svg>`;
-  return sharp(Buffer.from(svg)).jpeg().toBuffer();
-}
-
 /** Digits of a bill number, fixed by the bill's place in the demo so that reruns look alike. */
 const digits = (n: number, length: number) => String(n).padStart(length, '0').slice(-length);
 
@@ -51,7 +42,7 @@ const digits = (n: number, length: number) => String(n).padStart(length, '0').sl
  */
 export async function seedLedgerDemo(store: LedgerStore, ids: LedgerDemoIds, photoFile = DEMO_PHOTO): Promise<LedgerDemoSummary> {
   const { bills, pictures, billHistory } = store.repos;
-  const camera = existsSync(photoFile) ? readFileSync(photoFile) : await standInPhoto();
+  const camera = readFileSync(photoFile);
   // Scaled down once: every bill still stores a copy of its own, without decoding the camera file again.
   const photo = (await normalizePicture(camera, PICTURE_MAX_SIDE.photo)).bytes;
   const today = chinaDate(store.now());
