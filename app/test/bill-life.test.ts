@@ -125,6 +125,39 @@ describe('bill edit form', () => {
     expect(inputValue(form, 'acceptance')).toBe('中国建设银行');
   });
 
+  it('a commercial acceptance keeps its typed company: the picker offers typing one, a save sends it, a listed acceptor drops it', async () => {
+    const COMPANY = '杭州远航实业有限公司';
+    const typedBill = { acceptance: COMPANY, acceptance_code: 'OTHER', acceptance_company: COMPANY, acceptance_type: 'biz' };
+    service.answer('Bill/bill_details', record(typedBill));
+    const form = await openEdit();
+    expect(inputValue(form, 'acceptance')).toBe(COMPANY);
+    await form.find('input[name=acceptance]').trigger('click');
+    expect(windowStack.at(-1)?.context.params).toEqual({ typed_company: 1 });
+    const save = async () => {
+      service.answer('Bill/save_bill_details', { code: 0, message: '保存成功', data: null });
+      service.answer('Bill/bill_details', record(typedBill));
+      await form.find('.edit-bar .van-button').trigger('click');
+      await settle();
+      return service.requests('Bill/save_bill_details').at(-1)!.fields;
+    };
+    expect(await save()).toMatchObject({ acceptance: 'OTHER', acceptance_company: COMPANY });
+    sendEvent('chose_acceptor', { item_id: 'CCB', item_name: '中国建设银行' });
+    await settle();
+    const listed = await save();
+    expect(listed).toMatchObject({ acceptance: 'CCB' });
+    expect(listed).not.toHaveProperty('acceptance_company');
+  });
+
+  it('a bank acceptance opens the picker without a typed company and ignores one typed elsewhere', async () => {
+    service.answer('Bill/bill_details', record({ acceptance_type: 'bank' }));
+    const form = await openEdit();
+    await form.find('input[name=acceptance]').trigger('click');
+    expect(windowStack.at(-1)?.context.params).toEqual({});
+    sendEvent('chose_acceptor', { item_id: 'OTHER', item_name: '某公司', item_company: '某公司' });
+    await settle();
+    expect(inputValue(form, 'acceptance')).toBe('中国工商银行');
+  });
+
   it('a chosen source survives the reload after a save; a refused save keeps what was typed; a transport failure toasts the error as JSON', async () => {
     service.answer('Bill/bill_details', record());
     const form = await openEdit();
@@ -309,6 +342,11 @@ describe('inventory search', () => {
       },
       { bill_code: '3456', bill_money: '', style: '纸', item_id: 'ICBC', item_name: '中国工商银行' },
     ],
+    [
+      'an accepting company typed in the picker',
+      async () => sendEvent('chose_acceptor', { item_id: 'OTHER', item_name: '杭州远航实业有限公司', item_company: '杭州远航实业有限公司' }),
+      { bill_code: '', bill_money: '', item_id: 'OTHER', item_name: '杭州远航实业有限公司', item_company: '杭州远航实业有限公司' },
+    ],
   ] as const)('"立即搜索" on %s hands the criteria and the sign-in to the results, which send them', async (_name, fill, criteria) => {
     const form = await openSearch();
     await fill(form);
@@ -339,7 +377,7 @@ describe('inventory search', () => {
     expect(inputValue(form, 'item_name')).toBe('不限');
     await form.find('input[name=item_name]').trigger('click');
     expect(openWindowNames()).toEqual(['search_win', 'acceptor_list']);
-    expect(windowStack.at(-1)?.context.params).toEqual({ show_nolimit: 1 });
+    expect(windowStack.at(-1)?.context.params).toEqual({ show_nolimit: 1, typed_company: 1 });
     sendEvent('chose_acceptor', { item_id: 'CMB', item_name: '招商银行' });
     await settle();
     expect(inputValue(form, 'item_name')).toBe('招商银行');

@@ -75,6 +75,40 @@ describe('acceptor picker', () => {
     expect(openWindowNames()).toEqual([]);
   });
 
+  describe('with a typed accepting company', () => {
+    const WITH_OTHER = { ...ACCEPTORS, data: { lists: [...ACCEPTORS.data.lists, { code: 'OTHER', name: '其他' }] } };
+    const COMPANY = '杭州远航实业有限公司';
+
+    it('offers "其他" with a name field first, instead of its row in the list', async () => {
+      service.answer('Bill/list_acceptor', WITH_OTHER);
+      const picker = await open(AcceptorList, { show_nolimit: 0, typed_company: 1 }, 'acceptor_list_frm');
+      expect(picker.findAll('.acceptor-row').map((r) => r.text())).toEqual(['其他确定', '中国工商银行', '某财务公司']);
+      expect(picker.find('input[name=acceptance_company]').attributes()).toMatchObject({ placeholder: '请输入承兑企业名称', maxlength: '50' });
+    });
+
+    it.each([
+      ['a name, trimmed', { show_nolimit: 0 }, ` ${COMPANY} `, { item_id: 'OTHER', item_name: COMPANY, item_company: COMPANY }, []],
+      ['no name, in a form', { show_nolimit: 0 }, '  ', null, ['请填写承兑企业名称']],
+      ['no name, in the search: every "其他" bill', { show_nolimit: 1 }, '', { item_id: 'OTHER', item_name: '其他' }, []],
+      ['a name of 51 characters', { show_nolimit: 0 }, '企'.repeat(51), null, ['承兑企业名称不能超过50个字']],
+    ])('"确定" with %s', async (_name, params, typed, payload, shownToasts) => {
+      stack('acceptor_list');
+      const chosen = listen('chose_acceptor');
+      service.answer('Bill/list_acceptor', WITH_OTHER);
+      const picker = await open(AcceptorList, { ...params, typed_company: 1 }, 'acceptor_list_frm');
+      await picker.find('input[name=acceptance_company]').setValue(typed);
+      await picker.find('form.typed-company').trigger('submit');
+      expect(toasts()).toEqual(shownToasts);
+      if (payload) {
+        expect(chosen).toHaveBeenCalledExactlyOnceWith(payload);
+        expect(openWindowNames()).toEqual([]);
+      } else {
+        expect(chosen).not.toHaveBeenCalled();
+        expect(openWindowNames()).toEqual(['acceptor_list']);
+      }
+    });
+  });
+
   it('a transport failure toasts and shows no rows, not even "不限"; a pull retries', async () => {
     service.answer('Bill/list_acceptor', { status: 200, text: 'not json' });
     const picker = await open(AcceptorList, { show_nolimit: 1 }, 'acceptor_list_frm');

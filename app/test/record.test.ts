@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { formDraft, sendEvent, store } from '../src/container/index.ts';
-import { openWindowNames } from '../src/container/windows.ts';
+import { closeToWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
 import Frame2 from '../src/pages/frame2.vue';
 import AcceptorList from '../src/pages/bill/acceptor_list_frm.vue';
 import ContactList from '../src/pages/bill/contact_list_frm.vue';
@@ -288,6 +288,54 @@ describe('picks made for other screens', () => {
     await submit(form);
     expect(service.requests(SAVE)[0].fields).toMatchObject({ acceptance: 'NULL', contact_id: '4', source: '南方建材' });
     expect(openWindowNames()).toEqual([]);
+  });
+});
+
+describe('an accepting company typed for a commercial acceptance', () => {
+  const COMPANY = '杭州远航实业有限公司';
+  const typed = { item_id: 'OTHER', item_name: COMPANY, item_company: COMPANY };
+  const pickerParams = () => windowStack.at(-1)?.context.params;
+
+  it('opens the picker with the typed company for 商业承兑 only, and sends the company beside the code', async () => {
+    const form = await filledForm();
+    await form.find('input[name=acceptance]').trigger('click');
+    expect(pickerParams()).toEqual({ show_nolimit: 0, typed_company: 0 });
+    // Typed for another screen while the form holds a bank acceptance: its acceptor stays.
+    sendEvent('chose_acceptor', typed);
+    await settle();
+    expect(shown(form).acceptance).toBe('招商银行');
+    closeToWindow('root');
+
+    await form.findAll('.van-radio')[1].trigger('click');
+    await form.find('input[name=acceptance]').trigger('click');
+    expect(pickerParams()).toEqual({ show_nolimit: 0, typed_company: 1 });
+    sendEvent('chose_acceptor', typed);
+    await settle();
+    expect(shown(form).acceptance).toBe(COMPANY);
+    service.answer(SAVE, { code: 0, message: '添加成功' });
+    await submit(form);
+    expect(service.requests(SAVE)[0].fields).toMatchObject({ acceptance_type: 'biz', acceptance: 'OTHER', acceptance_company: COMPANY });
+  });
+
+  it('back to 银行承兑, the typed company is dropped and the acceptor to be chosen again; a listed one stays', async () => {
+    const form = await filledForm();
+    await form.findAll('.van-radio')[1].trigger('click');
+    sendEvent('chose_acceptor', typed);
+    await settle();
+    await form.findAll('.van-radio')[0].trigger('click');
+    await settle();
+    expect(shown(form).acceptance).toBe('');
+    await submit(form);
+    expect(toasts()).toEqual(['请选择承兑人！']);
+
+    sendEvent('chose_acceptor', { item_id: 'CMB', item_name: '招商银行' });
+    await form.findAll('.van-radio')[1].trigger('click');
+    await form.findAll('.van-radio')[0].trigger('click');
+    await settle();
+    expect(shown(form).acceptance).toBe('招商银行');
+    service.answer(SAVE, { code: 0, message: '添加成功' });
+    await submit(form);
+    expect(service.requests(SAVE)[0].fields).not.toHaveProperty('acceptance_company');
   });
 });
 

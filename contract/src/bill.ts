@@ -47,3 +47,10 @@ export type BillStyle = '纸' | '电';
 export function isBillState(v: unknown): v is BillState {
   return typeof v === 'string' && (BILL_STATES as readonly string[]).includes(v);
 }
+
+/**
+ * The acceptor code of an accepting company outside the acceptor list: a commercial acceptance
+ * names the company itself (`acceptance_company`), at most `ACCEPTOR_COMPANY_MAX` characters.
+ */
+export const TYPED_ACCEPTOR = 'OTHER';
+export const ACCEPTOR_COMPANY_MAX = 50;

@@ -14,8 +14,8 @@ export interface AppEvents {
   refresh_frame0_list_ts: undefined;
   /** A contact chosen in the contact list's choose mode. */
   frame2_param_source: { contact_id: number | string; contact_val: string };
-  /** An acceptor chosen in the acceptor picker. */
-  chose_acceptor: { item_id: string; item_name: string };
+  /** An acceptor chosen in the acceptor picker; `item_company` when the company was typed (also its `item_name`). */
+  chose_acceptor: { item_id: string; item_name: string; item_company?: string };
   account_list_refresh: undefined;
   contact_list_refresh: undefined;
   member_shared_list_refresh: undefined;

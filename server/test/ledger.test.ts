@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { idOf, joinCompany, register, startService, usingPostgres, type Service, type SignedIn } from './harness.ts';
-import { allPages, eCode, jpeg, paperCode, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
+import { allPages, billFields, eCode, jpeg, paperCode, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 
 let s: Service;
 beforeAll(async () => {
@@ -336,6 +336,113 @@ describe('search', () => {
     expect(found.data!.lists[0]).toMatchObject({ id: hundred, state_desc: '已贴现', bill_code: '3100000000773456', bill_money: 1000000 });
     expect(found.data!.lists[1]).toMatchObject({ id: below, state_desc: '库存' });
     expect(await search({ bill_code: '0000' })).toMatchObject({ message: '没有找到符合条件的汇票', data: { lists: [], total: 0 } });
+  });
+});
+
+describe('an accepting company typed for a commercial acceptance', () => {
+  const COMPANY = '杭州远航实业有限公司';
+  const biz = { acceptance_type: 'biz', acceptance: 'OTHER' };
+
+  it('keeps the typed company with the bill: rows, details, monitor, search by its exact name, and edits', async () => {
+    const admin = await register(s);
+    const typed = await recordBill(s, admin, { ...biz, acceptance_company: ` ${COMPANY} `, bill_money: '300000' });
+    // Recorded as today's client does it: "其他" without a company.
+    const untyped = await recordBill(s, admin, biz);
+    const otherCompany = await recordBill(s, admin, { ...biz, acceptance_company: `${COMPANY}分公司` });
+    const bank = await recordBill(s, admin);
+
+    const rows = (await list(admin, 'list_kc', 1)).data!.lists;
+    const nameOf = (id: number) => rows.find((r) => r.id === id)!;
+    expect(nameOf(typed)).toMatchObject({ acceptance: 'OTHER', acceptance_name: COMPANY });
+    expect(nameOf(untyped)).toMatchObject({ acceptance: 'OTHER', acceptance_name: '其他' });
+    expect(nameOf(bank)).toMatchObject({ acceptance: 'ICBC', acceptance_name: '中国工商银行' });
+    expect((await details(admin, typed)).data).toMatchObject({
+      acceptance: COMPANY,
+      acceptance_code: 'OTHER',
+      acceptance_company: COMPANY,
+      acceptance_type: 'biz',
+    });
+    expect((await details(admin, untyped)).data).toMatchObject({ acceptance: '其他', acceptance_company: '', acceptance_type: 'biz' });
+    const monitor = await s.call('list_monitor', { ...idOf(admin), account_id: admin.account_id, pageIndex: 1 });
+    expect(monitor.data!.lists.find((r) => r.id === typed)).toMatchObject({ acceptance_name: COMPANY });
+
+    const search = async (criteria: Record<string, string>) => {
+      const r = await s.call('list_search', { ...idOf(admin), account_id: admin.account_id, pageIndex: 0, item_name: '不限', ...criteria });
+      expect(r.code).toBe(0);
+      return r.data!.lists.map((row) => row.id);
+    };
+    const cases: [Record<string, string>, number[]][] = [
+      [{ item_id: 'OTHER', item_name: COMPANY, item_company: COMPANY }, [typed]],
+      [{ item_id: 'OTHER', item_name: COMPANY, item_company: ` ${COMPANY}` }, [typed]],
+      // The exact name: neither the start of a longer one nor a part of it.
+      [{ item_id: 'OTHER', item_name: '杭州远航', item_company: '杭州远航' }, []],
+      [{ item_id: 'OTHER', item_name: '其他' }, [otherCompany, untyped, typed]],
+      [{ item_id: 'OTHER', item_name: COMPANY, item_company: COMPANY, bill_money: '20_50' }, [typed]],
+      [{ item_id: 'OTHER', item_name: COMPANY, item_company: COMPANY, bill_money: '10' }, []],
+    ];
+    for (const [criteria, expected] of cases) expect([criteria, await search(criteria)]).toEqual([criteria, expected]);
+    const found = await s.call('list_search', { ...idOf(admin), account_id: admin.account_id, pageIndex: 0, item_id: 'OTHER', item_company: COMPANY });
+    expect(found.data!.lists[0]).toMatchObject({ acceptance: 'OTHER', acceptance_name: COMPANY, state_desc: '库存' });
+    expect(found.data!.total).toBe(1);
+
+    const edit = async (over: Record<string, string>) => {
+      const bill = (await details(admin, typed)).data!;
+      const fields = {
+        ...idOf(admin),
+        id: typed,
+        acceptance: bill.acceptance_code,
+        bill_code: bill.bill_code,
+        bill_money: String(bill.bill_money),
+        issue_date: bill.issue_date,
+        expired_date: bill.expired_date,
+        drawer: bill.drawer,
+        payee: bill.payee,
+        memo: bill.memo,
+        source: '',
+        ...over,
+      };
+      return s.call('save_bill_details', fields);
+    };
+    // A client that does not send the company keeps it while the acceptor stays.
+    expect(await edit({ memo: '改了备注' })).toMatchObject({ code: 0 });
+    expect((await details(admin, typed)).data).toMatchObject({ acceptance: COMPANY, memo: '改了备注' });
+    expect(await edit({ acceptance_company: '宁波海港贸易有限公司' })).toMatchObject({ code: 0 });
+    expect((await details(admin, typed)).data).toMatchObject({ acceptance: '宁波海港贸易有限公司', acceptance_company: '宁波海港贸易有限公司' });
+    expect(await search({ item_id: 'OTHER', item_company: COMPANY })).toEqual([]);
+    // A listed acceptor drops the company.
+    expect(await edit({ acceptance: 'CMB' })).toMatchObject({ code: 0 });
+    expect((await details(admin, typed)).data).toMatchObject({ acceptance: '招商银行', acceptance_code: 'CMB', acceptance_company: '' });
+    const history = await s.app.repos.billHistory.forBill(admin.account_id, typed);
+    expect(history.at(-2)!.detail.changes).toEqual({ acceptance_company: [COMPANY, '宁波海港贸易有限公司'] });
+    expect(history.at(-1)!.detail.changes).toMatchObject({ acceptance_company: ['宁波海港贸易有限公司', null] });
+  });
+
+  it('refuses a missing or too long company, and one beside a bank acceptance or a listed acceptor, changing nothing', async () => {
+    const admin = await register(s);
+    const longest = '企'.repeat(50);
+    const accepted = await recordBill(s, admin, { ...biz, acceptance_company: longest });
+    expect((await details(admin, accepted)).data!.acceptance).toBe(longest);
+    const refusals: [Record<string, string>, string][] = [
+      [{ ...biz, acceptance_company: '  ' }, '请填写承兑企业名称'],
+      [{ ...biz, acceptance_company: `${longest}司` }, '承兑企业名称不能超过50个字'],
+      [{ acceptance_type: 'bank', acceptance: 'OTHER', acceptance_company: COMPANY }, '银行承兑汇票的承兑人请从列表中选择，不能填写承兑企业名称'],
+      [{ acceptance_type: 'biz', acceptance: 'ICBC', acceptance_company: COMPANY }, '填写承兑企业名称时，承兑人应选“其他”'],
+    ];
+    for (const [over, message] of refusals) {
+      const r = await s.call('save_bill_form2', billFields(admin, over), { files: [photoPart(await jpeg())] });
+      expect([over, r.code, r.message]).toEqual([over, -1, message]);
+    }
+    expect((await list(admin, 'list_kc', 1)).data!.total).toBe(1);
+
+    const bill = (await details(admin, accepted)).data!;
+    const edit = { ...idOf(admin), id: accepted, bill_code: bill.bill_code, bill_money: '1', expired_date: bill.expired_date, source: '' };
+    expect(await s.call('save_bill_details', { ...edit, acceptance: 'OTHER', acceptance_company: '' })).toMatchObject({
+      code: -1,
+      message: '请填写承兑企业名称',
+    });
+    expect((await details(admin, accepted)).data).toMatchObject({ acceptance: longest, bill_money: bill.bill_money });
+    const search = await s.call('list_search', { ...idOf(admin), account_id: admin.account_id, pageIndex: 0, item_id: 'OTHER', item_company: `${longest}司` });
+    expect(search).toMatchObject({ code: -1, message: '承兑企业名称不能超过50个字' });
   });
 });
 

@@ -71,6 +71,7 @@ export interface SearchParams extends PageParams {
   style?: BillStyle;
   item_name: string;
   item_id?: string;
+  item_company?: string;
 }
 
 const stateChange = (state: keyof typeof STATE_CHANGE) =>
@@ -122,8 +123,8 @@ export const WINDOWS = {
     page: 'bill/acceptor_list',
     title: '选择承兑人',
     grey: true,
-    /** 1 puts "不限" (any acceptor) first. */
-    params: paramsOf<{ show_nolimit?: 0 | 1 }>(),
+    /** 1 puts "不限" (any acceptor) first; `typed_company` 1 lets "其他" name an accepting company typed in. */
+    params: paramsOf<{ show_nolimit?: 0 | 1; typed_company?: 0 | 1 }>(),
   },
   account_list: { page: 'bill/account_list', title: '切换公司', grey: true },
   account_form: {

@@ -37,6 +37,9 @@ export interface BillRecord {
   /** The acceptor's name (unlike the list row, where `acceptance` is the code). */
   acceptance: string;
   acceptance_code: string;
+  /** The accepting company typed for a commercial acceptance (code `OTHER`); empty for a listed acceptor. */
+  acceptance_company: string;
+  acceptance_type: AcceptanceType;
   source: string;
   created_date: string;
   memo: string;
@@ -62,6 +65,8 @@ export interface NewBillFields {
   expired_date: string;
   /** The acceptor's code. */
   acceptance: string;
+  /** A commercial acceptance's accepting company, with the code `OTHER`. */
+  acceptance_company?: string;
   drawer: string;
   payee: string;
   /** Empty when no contact was chosen since the form loaded, 0 after a reset. */
@@ -94,6 +99,8 @@ export interface SearchRequest {
   item_name?: string;
   /** An acceptor code, `NULL` for any. */
   item_id?: string;
+  /** An accepting company typed in the picker: bills naming exactly that company. */
+  item_company?: string;
 }
 
 /** A search result: a list row with the tab label of the bill's state. */
@@ -106,6 +113,8 @@ export interface BillEditFields {
   id: number | string;
   /** The acceptor's code. */
   acceptance: string;
+  /** The accepting company with the code `OTHER`; absent keeps the bill's own while the code stays. */
+  acceptance_company?: string;
   bill_code: string;
   bill_money: string;
   issue_date: string;

@@ -22,6 +22,8 @@ export interface BillsTable {
   issue_date: string;
   expired_date: string;
   acceptance_code: string;
+  /** The accepting company typed for a commercial acceptance (code `OTHER`); null for a listed acceptor. */
+  acceptance_company: ColumnType<string | null, string | null | undefined, string | null>;
   drawer: string;
   payee: string;
   /** The source contact as text, and that contact's id when one was chosen. */

@@ -7,6 +7,7 @@ import { flatLists } from './flatListsMigration.ts';
 import { talliesAtCommit } from './talliesAtCommitMigration.ts';
 import { shortSuffixSearch } from './shortSuffixMigration.ts';
 import { ledgerVersion } from './ledgerVersionMigration.ts';
+import { acceptorCompany } from './acceptorCompanyMigration.ts';
 
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -109,6 +110,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0005_tallies_at_commit': talliesAtCommit,
   '0006_short_suffix_search': shortSuffixSearch,
   '0007_ledger_version': ledgerVersion,
+  '0008_acceptor_company': acceptorCompany,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {

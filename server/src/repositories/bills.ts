@@ -18,6 +18,8 @@ export interface SearchCriteria {
   moneyBand?: number;
   style?: string;
   acceptanceCode?: string;
+  /** An accepting company typed for a commercial acceptance, matched by its exact name. */
+  acceptanceCompany?: string;
 }
 
 const LIST_COLUMNS = [
@@ -131,6 +133,7 @@ interface SearchShape {
   money: boolean;
   style: boolean;
   acceptor: boolean;
+  company: boolean;
 }
 
 interface SearchValues {
@@ -143,6 +146,7 @@ interface SearchValues {
   moneyBand: number;
   style: string;
   acceptanceCode: string;
+  acceptanceCompany: string;
 }
 
 function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
@@ -155,6 +159,7 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
       money: c.moneyBand !== undefined,
       style: Boolean(c.style),
       acceptor: Boolean(c.acceptanceCode),
+      company: Boolean(c.acceptanceCompany),
     },
     values: {
       accountId,
@@ -164,6 +169,7 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
       moneyBand: c.moneyBand ?? 0,
       style: c.style ?? '',
       acceptanceCode: c.acceptanceCode ?? '',
+      acceptanceCompany: c.acceptanceCompany ?? '',
     },
   };
 }
@@ -185,8 +191,13 @@ function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, 
   if (shape.money) terms.push(eb('bills.money_band', '=', v.moneyBand));
   if (shape.style) terms.push(eb('bills.style', '=', v.style));
   if (shape.acceptor) terms.push(eb('bills.acceptance_code', '=', v.acceptanceCode));
+  if (shape.company) terms.push(eb('bills.acceptance_company', '=', v.acceptanceCompany));
   return eb.and(terms);
 }
+
+/** The name a bill's acceptor goes by: the company typed for it, else the acceptor list's. */
+const acceptanceName = (eb: ExpressionBuilder<Database, 'bills' | 'acceptors'>) =>
+  eb.fn.coalesce('bills.acceptance_company', 'acceptors.name').as('acceptance_name');
 
 /** The list columns of bills with their acceptor's name. */
 const listRows = (trx: Executor) =>
@@ -194,7 +205,7 @@ const listRows = (trx: Executor) =>
     .selectFrom('bills')
     .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
     .select(LIST_COLUMNS)
-    .select('acceptors.name as acceptance_name');
+    .select(acceptanceName);
 
 // The queries of the lists, the search and a bill's record, asked on every screen of the ledger.
 
@@ -318,7 +329,8 @@ export class BillRepository {
       .selectFrom('bills')
       .innerJoin('accounts', 'accounts.id', 'bills.account_id')
       .innerJoin('acceptors', 'acceptors.code', 'bills.acceptance_code')
-      .select(['bills.id', 'bills.account_id', 'bills.bill_code', 'bills.money_fen', 'accounts.name as account_name', 'acceptors.name as acceptance_name'])
+      .select(['bills.id', 'bills.account_id', 'bills.bill_code', 'bills.money_fen', 'accounts.name as account_name'])
+      .select(acceptanceName)
       .where('bills.state', '=', 'kc')
       .where('bills.bill_code', 'in', codes)
       .orderBy('bills.id')

@@ -1,4 +1,13 @@
-import { type BillRecord, type BillRow, type BillState, type SavedWithPictures, type SearchRow, BILL_STATE_LABEL } from '@tallora/contract';
+import {
+  type AcceptanceType,
+  type BillRecord,
+  type BillRow,
+  type BillState,
+  type SavedWithPictures,
+  type SearchRow,
+  BILL_STATE_LABEL,
+  TYPED_ACCEPTOR,
+} from '@tallora/contract';
 import type { Bill } from '../db/ledgerSchema.ts';
 import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
 import { id, parseFields } from './fields/common.ts';
@@ -38,6 +47,7 @@ const EDITABLE = [
   'issue_date',
   'expired_date',
   'acceptance_code',
+  'acceptance_company',
   'drawer',
   'payee',
   'memo',
@@ -51,6 +61,28 @@ async function acceptorName(l: Store, code: string): Promise<string> {
   const acceptor = code === 'NULL' ? undefined : await l.repos.acceptors.byCode(code);
   if (!acceptor) throw refuse('承兑人不正确，请从承兑人列表中选择');
   return acceptor.name;
+}
+
+/**
+ * The accepting company a bill keeps. A commercial acceptance whose acceptor is `OTHER` may name
+ * it; a listed acceptor and a bank acceptance name none. A request without the field (a client
+ * that does not know it) keeps the bill's own while its acceptor stays `OTHER`, and records
+ * none, so such a bill reads "其他" as before; one sending it empty named no company.
+ */
+function acceptorCompany(
+  type: string,
+  code: string,
+  typed: string | undefined,
+  bill?: Pick<Bill, 'acceptance_code' | 'acceptance_company'>,
+): string | null {
+  if (typed) {
+    if (type !== 'biz') throw refuse('银行承兑汇票的承兑人请从列表中选择，不能填写承兑企业名称');
+    if (code !== TYPED_ACCEPTOR) throw refuse('填写承兑企业名称时，承兑人应选“其他”');
+    return typed;
+  }
+  if (code !== TYPED_ACCEPTOR) return null;
+  if (typed === '' && type === 'biz') throw refuse('请填写承兑企业名称');
+  return typed === undefined && bill?.acceptance_code === TYPED_ACCEPTOR ? bill.acceptance_company : null;
 }
 
 async function checkPaperCode(l: Store, accountId: number, billStyle: string, code: string, exceptId?: number) {
@@ -127,16 +159,26 @@ export async function listPage(
 export async function searchBills(
   l: Store,
   who: Reader,
-  q: { accountId: number; page: number; codeSuffix: string; money: Pick<SearchCriteria, 'moneyBand'>; style: '' | '纸' | '电'; acceptor: string },
+  q: {
+    accountId: number;
+    page: number;
+    codeSuffix: string;
+    money: Pick<SearchCriteria, 'moneyBand'>;
+    style: '' | '纸' | '电';
+    acceptor: string;
+    /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
+    company: string;
+  },
 ) {
   const account = await memberAccount(l.repos.accounts, q.accountId, who);
   const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
-  if (!anyAcceptor) await acceptorName(l, q.acceptor);
+  if (!anyAcceptor && !q.company) await acceptorName(l, q.acceptor);
+  const acceptor = q.company ? { acceptanceCompany: q.company } : anyAcceptor ? {} : { acceptanceCode: q.acceptor };
   const criteria: SearchCriteria = {
     codeSuffix: q.codeSuffix,
     ...q.money,
     ...(q.style ? { style: q.style } : {}),
-    ...(anyAcceptor ? {} : { acceptanceCode: q.acceptor }),
+    ...acceptor,
   };
   const rows = await l.cursors.page({
     tokenId: who.tokenId,
@@ -166,8 +208,10 @@ export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: nu
     expired_date: bill.expired_date,
     drawer: bill.drawer,
     payee: bill.payee,
-    acceptance: await acceptorName(l, bill.acceptance_code),
+    acceptance: bill.acceptance_company ?? (await acceptorName(l, bill.acceptance_code)),
     acceptance_code: bill.acceptance_code,
+    acceptance_company: bill.acceptance_company ?? '',
+    acceptance_type: bill.acceptance_type as AcceptanceType,
     source: bill.source,
     created_date: bill.created_date,
     memo: bill.memo,
@@ -202,6 +246,7 @@ export async function recordBill(
   const codeProblem = billCodeProblem(f.bill_code, f.style);
   if (codeProblem) throw refuse(codeProblem);
   await acceptorName(l, f.acceptance);
+  const company = acceptorCompany(f.acceptance_type, f.acceptance, f.acceptance_company);
   if (f.contact_id !== null && !(await l.repos.contacts.owned(who.userId, f.contact_id))) throw CONTACT_GONE();
   await checkPaperCode(l, account.id, f.style, f.bill_code);
   const photos = photoParts(files);
@@ -213,6 +258,7 @@ export async function recordBill(
     acceptance_type: f.acceptance_type,
     style: f.style,
     ...faceColumns(f),
+    acceptance_company: company,
     source: f.source,
     contact_id: f.contact_id,
     memo: f.memo,
@@ -255,6 +301,7 @@ export async function editBill(l: Store, userId: number, billId: number, f: Bill
   const codeProblem = billCodeProblem(f.bill_code, bill.style as '纸' | '电');
   if (codeProblem) throw refuse(codeProblem);
   await acceptorName(l, f.acceptance);
+  const company = acceptorCompany(bill.acceptance_type, f.acceptance, f.acceptance_company, bill);
   await checkPaperCode(l, bill.account_id, bill.style, f.bill_code, bill.id);
 
   // The form sends a contact id when one was chosen, and nothing otherwise: then the source stays.
@@ -265,7 +312,7 @@ export async function editBill(l: Store, userId: number, billId: number, f: Bill
     if (!contact) throw CONTACT_GONE();
     source = { source: contact.company, contact_id: contact.id };
   }
-  const next: Pick<Bill, (typeof EDITABLE)[number]> = { ...faceColumns(f), memo: f.memo, ...source };
+  const next: Pick<Bill, (typeof EDITABLE)[number]> = { ...faceColumns(f), acceptance_company: company, memo: f.memo, ...source };
   const changed = EDITABLE.filter((k) => next[k] !== bill[k]);
   if (changed.length === 0) return;
   const now = l.now();

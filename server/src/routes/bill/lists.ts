@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BILL_STATES } from '@tallora/contract';
-import { moneyRange, stockOrder } from '../../services/fields/bill.ts';
+import { acceptorCompany, moneyRange, stockOrder } from '../../services/fields/bill.ts';
 import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { acceptorList, listPage, searchBills } from '../../services/ledger.ts';
@@ -16,6 +16,7 @@ const search = {
   bill_money: moneyRange,
   style: z.string().trim().optional().default('').pipe(z.enum(['', '纸', '电'], { error: '类型不正确，应为纸或电' })),
   item_id: z.string().trim().max(20, '承兑人不正确').optional().default(''),
+  item_company: acceptorCompany,
 } satisfies FieldsOf<'list_search'>;
 
 /** The five state lists, the search and the acceptor list. */
@@ -35,7 +36,7 @@ export default async function billListRoutes(app: FastifyInstance) {
     const data = await searchBills(
       app.store,
       auth,
-      { accountId: f.account_id, page: f.pageIndex, codeSuffix: f.bill_code, money: f.bill_money, style: f.style, acceptor: f.item_id },
+      { accountId: f.account_id, page: f.pageIndex, codeSuffix: f.bill_code, money: f.bill_money, style: f.style, acceptor: f.item_id, company: f.item_company ?? '' },
     );
     return { message: data.total > 0 ? `共找到${data.total}张汇票` : '没有找到符合条件的汇票', data };
   });

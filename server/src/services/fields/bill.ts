@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ACCEPTOR_COMPANY_MAX } from '@tallora/contract';
 import type { SearchCriteria, StockOrder } from '../../repositories/bills.ts';
 import { yuanTextToFen } from '../money.ts';
 import { calendarDate, dateOrEmpty, id, optionalWords, text } from './common.ts';
@@ -42,6 +43,16 @@ export function billCodeProblem(code: string, billStyle: '纸' | '电'): string 
 
 export const acceptorCode = text('请选择承兑人').trim().min(1, '请选择承兑人').max(20, '承兑人不正确');
 
+/**
+ * The accepting company typed for a commercial acceptance. Absent (a client that does not know
+ * the field) is apart from sent empty, which names no company where one is wanted.
+ */
+export const acceptorCompany = z
+  .string()
+  .trim()
+  .max(ACCEPTOR_COMPANY_MAX, `承兑企业名称不能超过${ACCEPTOR_COMPANY_MAX}个字`)
+  .optional();
+
 const contactId = id('承兑来源联系人');
 
 /** Empty, or 0 after the entry form's reset, means no contact. */
@@ -65,6 +76,7 @@ export const faceFields = {
   issue_date: dateOrEmpty('出票日期'),
   expired_date: calendarDate('到期日期'),
   acceptance: acceptorCode,
+  acceptance_company: acceptorCompany,
   drawer: optionalWords('出票人', 100),
   payee: optionalWords('收款人', 100),
 };
@@ -78,6 +90,8 @@ export interface FaceFields {
   expired_date: string;
   /** The acceptor's code. */
   acceptance: string;
+  /** A typed accepting company; empty when sent without one, undefined when not sent. */
+  acceptance_company?: string;
   drawer: string;
   payee: string;
 }
