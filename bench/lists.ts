@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { createRepositories } from '../server/src/repositories/index.ts';
+import { noticesSince } from '../server/src/services/notices.ts';
 import { keyOf, listOrder, SEARCH_ORDER, type SearchCriteria, type StockOrder } from '../server/src/repositories/bills.ts';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
 
@@ -155,7 +156,7 @@ async function listQueries(c: Company, run: (db: Kysely<Database>) => Promise<vo
   }
   await as('list total (tally)', () => accounts.tally(c.accountId, 'kc'));
   await as('caller, token and membership', () => tokens.findCaller({ userId: c.userId, tokenHash: 'x', accountId: c.accountId }));
-  await as('risk monitor page 1 (reads the whole stock by design)', () => bills.monitorPage(c.accountId, { skip: 0, limit: 20 }));
+  await as('risk monitor page 1 (reads the whole stock by design)', () => bills.monitorPage(c.accountId, noticesSince({ now: Date.now }), { skip: 0, limit: 20 }));
   await run(db);
   await db.destroy();
   return captured.filter((q) => q.label !== '');

@@ -158,6 +158,20 @@ describe('bill edit form', () => {
     expect(inputValue(form, 'acceptance')).toBe('中国工商银行');
   });
 
+  it.each([
+    ['an amount above the limit', { bill_money: '10000000000' }, '票面金额过大'],
+    ['issued after the due date', { issue_date: '2024-07-03' }, '出票日期不能晚于到期日期'],
+  ])('save, %s: told before sending, the form keeps it', async (_name, typed, text) => {
+    service.answer('Bill/bill_details', record());
+    const form = await openEdit();
+    for (const [name, value] of Object.entries(typed)) await form.find(`input[name=${name}]`).setValue(value);
+    await form.find('.edit-bar .van-button').trigger('click');
+    await settle();
+    expect(toasts()).toEqual([text]);
+    expect(service.requests('Bill/save_bill_details')).toHaveLength(0);
+    expect(Object.keys(typed).map((name) => inputValue(form, name))).toEqual(Object.values(typed));
+  });
+
   it('a chosen source survives the reload after a save; a refused save keeps what was typed; a transport failure toasts the error as JSON', async () => {
     service.answer('Bill/bill_details', record());
     const form = await openEdit();
@@ -248,6 +262,8 @@ describe('state-change forms', () => {
     ['tx', '1200.50', { sent: '1200.5' }],
     ['tx', '12abc', { sent: '12' }],
     ['tx', '.', { toast: '贴现利息金额格式非法!' }],
+    ['tx', '10000000000', { toast: '贴现利息过大' }],
+    ['tx', '9999999999.99', { sent: '9999999999.99' }],
   ] as const)('%s with %j', async (state, typed, outcome) => {
     const form = await openForm(state);
     expect(inputValue(form, 'handle_date')).toBe(today);

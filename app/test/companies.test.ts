@@ -174,7 +174,7 @@ describe('creating and renaming', () => {
   });
 
   it.each([
-    ['a refusal: the fixed text, not the service\'s', { code: 4, message: '您不是该公司的管理员' }, ['粗错啦，请刷新重试一下'], null],
+    ['a refusal: the service\'s own reason', { code: -1, message: '公司名称不能超过50个字' }, ['公司名称不能超过50个字'], null],
     ['a transport failure: the error record in an alert', NOT_JSON, [], { title: '', msg: NOT_JSON_TEXT, buttons: ['确定'] }],
   ])('rename: %s; the typed name stays', async (_name, answer, toastTexts, alert) => {
     service.answer('Account/get_account', { code: 0, message: '', data: { id: 9, account_name: '旧名称', is_admin: 1 } });

@@ -99,6 +99,11 @@ describe('discount form', () => {
     ['the untouched form', {}, false, '请填写金额！'],
     ['amount and due date, no issue date', { bill_money: '1', expired_date: '2025-01-01' }, false, '请选择出票日期！'],
     ['amount and issue date, no due date', { bill_money: '1', issue_date: '2025-01-01' }, false, '请选择到期日期！'],
+    ['an amount above the limit', { bill_money: '1000000000000000' }, false, '票面金额过大'],
+    ['no accepting company', { bill_money: '1', issue_date: '2025-01-01', expired_date: '2025-02-01' }, true, '请输入承兑企业！'],
+    ['a blank accepting company', { bill_money: '1', issue_date: '2025-01-01', expired_date: '2025-02-01', acceptance: '  ' }, true, '请输入承兑企业！'],
+    ['issued after the due date', { ...FILLED, issue_date: '2025-06-02' }, false, '出票日期不能晚于到期日期'],
+    ['the largest amount, issued on the due date, no photo', { ...FILLED, bill_money: '9999999999.99', issue_date: '2025-06-01' }, false, '还没选择照片呢！'],
     ['everything but a photo', FILLED, false, '还没选择照片呢！'],
     ['a photo and the dates but no amount', { issue_date: '2025-01-01', expired_date: '2025-02-01' }, true, '请填写金额！'],
   ])('validation: %s', async (_name, values, photo, text) => {

@@ -205,9 +205,9 @@ describe('new contact and contact editor', () => {
     const form = await open(ContactAdd, {}, 'contact_add_frm');
     await fill(form, { company: '新公司', uname: '赵六', mobile: '135' });
 
-    service.answer('Bill/add_contact', { code: 8, message: '服务器的话' });
+    service.answer('Bill/add_contact', { code: -1, message: '联系电话格式不正确' });
     await save(form);
-    expect(toasts()).toEqual(['粗错啦，请刷新重试一下']);
+    expect(toasts()).toEqual(['联系电话格式不正确']);
     expect(typed(form)).toEqual(['新公司', '赵六', '135']);
     expect(openWindowNames()).toEqual(['contact_list', 'contact_add']);
 
@@ -240,9 +240,9 @@ describe('new contact and contact editor', () => {
     expect(document.querySelector('.progress-overlay')).toBeNull();
 
     await fill(form, { mobile: '138 0000' });
-    service.answer('Bill/save_contact', { code: 5, message: '服务器的话' });
+    service.answer('Bill/save_contact', { code: -1, message: '联系人不存在或已删除' });
     await save(form);
-    expect(toasts()).toEqual(['粗错啦，请刷新重试一下']);
+    expect(toasts()).toEqual(['联系人不存在或已删除']);
     expect(typed(form)).toEqual(['南方建材', '李娜', '138 0000']);
 
     service.answer('Bill/save_contact', { code: 0, message: '保存成功' });

@@ -119,7 +119,8 @@ describe('validation', () => {
   it.each([
     ['the untouched form', {}, false, '请填写票号！'],
     ['a bill number only', { bill_code: '1' }, false, '请填写金额！'],
-    ['no due date', { bill_code: '1', bill_money: '2' }, false, '请选择到期日期！'],
+    ['an amount above the limit', { bill_code: '1', bill_money: '10000000000' }, false, '票面金额过大'],
+    ['no due date', { bill_code: '1', bill_money: '9999999999.99' }, false, '请选择到期日期！'],
     ['no acceptor', { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' }, false, '请选择承兑人！'],
     ['a complete form without photos', { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' }, true, '还没选择照片呢！'],
   ])('%s', async (_name, values, acceptor, text) => {

@@ -227,4 +227,47 @@ describe('a bill after recording', () => {
     await expect.poll(async () => (await detailRows(details))['票号']).toBe(firstCode);
     await page.context().close();
   });
+
+  it('refuses an issue date after the due date on the edit form and an interest above the face amount on the discount form; the bill stays as it was', async () => {
+    const page = await signedIn();
+    const { details } = await openStockBill(page, 4);
+    const before = await detailRows(details);
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (/Bill\/save_bill_(details|state)/.test(r.url())) saves.push(r.url());
+    });
+
+    await details.getByRole('button', { name: '修改' }).click();
+    const edit = win(page, 'bill_edit');
+    await expect.poll(() => edit.locator('input[name=bill_code]').inputValue()).toBe(before['票号']);
+    const due = await edit.locator('input[name=expired_date]').inputValue();
+    const faceYuan = await edit.locator('input[name=bill_money]').inputValue();
+    const dayAfter = new Date(Date.parse(due) + 86_400_000).toISOString().slice(0, 10);
+    await edit.locator('input[name=issue_date]').fill(dayAfter);
+    await edit.getByRole('button', { name: '保存' }).click();
+    await toastShown(page, '出票日期不能晚于到期日期');
+    await look(page, 'bill-life-edit-dates-refused');
+    expect(saves).toEqual([]);
+    expect(await edit.locator('input[name=issue_date]').inputValue()).toBe(dayAfter);
+    await edit.locator('.header-back').click();
+    await edit.waitFor({ state: 'detached' });
+
+    await details.locator('.state-bar button', { hasText: '已贴现' }).click();
+    const form = win(page, 'bill_edit_tx');
+    const aFenMore = ((Math.round(Number(faceYuan) * 100) + 1) / 100).toFixed(2);
+    await form.locator('input[name=handle_result]').fill(aFenMore);
+    await form.getByRole('button', { name: '保存' }).click();
+    await toastShown(page, '贴现利息不能超过票面金额');
+    await look(page, 'bill-life-discount-interest-refused');
+    // The service refused it: the form stays open with the interest typed.
+    expect(saves).toHaveLength(1);
+    expect(await form.locator('input[name=handle_result]').inputValue()).toBe(aFenMore);
+    await form.locator('.header-back').click();
+    await form.waitFor({ state: 'detached' });
+
+    await pull(page, details.locator('.details'));
+    await details.locator('.state-bar').waitFor();
+    expect(await detailRows(details)).toEqual(before);
+    await page.context().close();
+  });
 });

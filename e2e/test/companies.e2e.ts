@@ -149,10 +149,51 @@ describe('companies', () => {
     await expect.poll(() => rename.locator('input[name=account_name]').inputValue()).toBe(NEW_COMPANY);
     await settled(admin);
     await snap(admin, 'account-rename');
+    // A name the service refuses: its own reason is shown and the form stays with what was typed.
+    const tooLong = '长'.repeat(51);
+    await rename.locator('input[name=account_name]').fill(tooLong);
+    await rename.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastTexts(admin)).toContain('公司名称不能超过50个字');
+    expect(await rename.locator('input[name=account_name]').inputValue()).toBe(tooLong);
+    await admin.locator('.progress-overlay').waitFor({ state: 'hidden' });
+    await settled(admin);
+    await snap(admin, 'account-rename-refused');
     await saveAccountName(rename, RENAMED, '公司名称修改成功');
     await expect.poll(() => accountRows(admin)).toContainEqual({ name: RENAMED, current: true, edit: true });
     await list.locator('.account-name', { hasText: RENAMED }).click();
     await expect.poll(() => summaryName(admin)).toBe(RENAMED);
+  });
+});
+
+describe('contacts', () => {
+  it('saves a counterparty with a landline; a number it cannot take is refused with the service\'s reason', async () => {
+    await admin.locator('.van-tabbar-item').first().click();
+    await admin.locator('.main-header').getByRole('button', { name: '更多' }).click();
+    await admin.locator('.van-popover__action', { hasText: '添加联系人' }).click();
+    const list = win(admin, 'contact_list');
+    await list.getByRole('button', { name: '添加联系人' }).click();
+    const form = win(admin, 'contact_add');
+    const company = `宁波港务${stamp}有限公司`;
+    await form.locator('input[name=company]').fill(company);
+    await form.locator('input[name=uname]').fill('钱经理');
+    await form.locator('input[name=mobile]').fill('88888888');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toastTexts(admin)).toContain('联系电话格式不正确，应为11位手机号或带区号的固定电话，如0574-88888888');
+    await settled(admin);
+    await snap(admin, 'contact-phone-refused');
+
+    await form.locator('input[name=mobile]').fill('0574-88888888');
+    await admin.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+    await snap(admin, 'contact-landline');
+    await form.getByRole('button', { name: '保存' }).click();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => toastTexts(admin)).toContain('联系人添加成功');
+    const row = list.locator('.contact-row', { hasText: company });
+    await expect.poll(() => row.innerText()).toContain('钱经理 0574-88888888');
+    await settled(admin);
+    await snap(admin, 'contact-landline-saved');
+    await list.locator('.header-back').click();
+    await list.waitFor({ state: 'detached' });
   });
 });
 

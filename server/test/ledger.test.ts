@@ -681,7 +681,7 @@ describe('access', () => {
       save_bill_sp: (w: Who) =>
         s.call(
           'save_bill_sp',
-          { ...as(w, admin.account_id), style: '电', bill_money: '1', expired_date: '2026-02-01', issue_date: '2026-01-01', acceptance: '' },
+          { ...as(w, admin.account_id), style: '电', bill_money: '1', expired_date: '2026-02-01', issue_date: '2026-01-01', acceptance: '某集团' },
           { files: [photo] },
         ),
       save_bill_details: (w: Who) =>

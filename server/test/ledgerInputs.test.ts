@@ -6,6 +6,8 @@ import { billFields, eCode, jpeg, photoPart, recordBill, uploadedFiles } from '.
 let s: Service;
 let admin: SignedIn;
 let paperId: number;
+/** A bill of 1 000 yuan discounted with 400 yuan of interest. */
+let discountedId: number;
 let photo: FilePart;
 const TAKEN_CODE = '3100000000007777';
 beforeAll(async () => {
@@ -14,6 +16,8 @@ beforeAll(async () => {
   paperId = await recordBill(s, admin);
   await recordBill(s, admin, { style: '电', bill_code: eCode() });
   await recordBill(s, admin, { bill_code: TAKEN_CODE });
+  discountedId = await recordBill(s, admin, { bill_money: '1000' });
+  await s.call('save_bill_state', { ...idOf(admin), id: discountedId, state: 'tx', handle_date: '2026-01-05', handle_result: '400' });
   photo = photoPart(await jpeg());
 });
 afterAll(() => s.close());
@@ -24,7 +28,7 @@ async function snapshot() {
     Number((await s.app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   return {
     counts: await Promise.all(['bills', 'bill_pictures', 'bill_history', 'discount_submissions', 'discount_pictures'].map((t) => count(t as never))),
-    bill: await s.app.repos.bills.byId(paperId),
+    bills: await s.app.db.selectFrom('bills').selectAll().orderBy('id').execute(),
     files: uploadedFiles(s),
     // Nothing may be written anywhere else in the data folder either.
     dataDir: readdirSync(s.dataDir).sort(),
@@ -79,11 +83,14 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['negative amount', f({ bill_money: '-100' }), [photo], '票面金额应为正数'],
       ['three decimals', f({ bill_money: '100.123' }), [photo], '最多两位小数'],
       ['exponent', f({ bill_money: '1e5' }), [photo], '票面金额应为正数'],
-      ['huge amount', f({ bill_money: '1000000000000' }), [photo], '票面金额应为正数'],
+      ['an amount of 1 000 000 000 000 000 yuan', f({ bill_money: '1000000000000000' }), [photo], '票面金额过大'],
+      ['the first amount above the limit', f({ bill_money: '10000000000.00' }), [photo], '票面金额过大'],
+      ['an amount beyond any number', f({ bill_money: '9'.repeat(400) }), [photo], '票面金额过大'],
       ['no due date', f({ expired_date: '' }), [photo], '请选择到期日期'],
       ['impossible due date', f({ expired_date: '2026-02-30' }), [photo], '到期日期格式不正确'],
       ['slashed due date', f({ expired_date: '2026/03/01' }), [photo], '到期日期格式不正确'],
       ['bad issue date', f({ issue_date: '2025-13-01' }), [photo], '出票日期格式不正确'],
+      ['issued after the due date', f({ issue_date: '2026-07-01', expired_date: '2026-06-30' }), [photo], /^出票日期不能晚于到期日期$/],
       ['no acceptor', f({ acceptance: '' }), [photo], '请选择承兑人'],
       ['the any-acceptor entry', f({ acceptance: 'NULL' }), [photo], '承兑人不正确'],
       ['unknown acceptor', f({ acceptance: "ICBC' --" }), [photo], '承兑人不正确'],
@@ -183,6 +190,9 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['empty number', edit({ bill_code: '' }), undefined, '请填写汇票号码'],
       ['number of another paper bill', edit({ bill_code: TAKEN_CODE }), undefined, '该纸票号码已登记在本公司账上'],
       ['zero amount', edit({ bill_money: '0' }), undefined, '票面金额必须大于0'],
+      ['huge amount', edit({ bill_money: '1000000000000000' }), undefined, /^票面金额过大$/],
+      ['issued after the due date', edit({ issue_date: '2026-03-02' }), undefined, /^出票日期不能晚于到期日期$/],
+      ['a discounted bill made smaller than its interest', edit({ id: discountedId, bill_code: '3100000000000998', bill_money: '399.99' }), undefined, /^贴现利息不能超过票面金额$/],
       ['impossible due date', edit({ expired_date: '2026-04-31' }), undefined, '到期日期格式不正确'],
       ['unknown acceptor', edit({ acceptance: 'ZZZ' }), undefined, '承兑人不正确'],
       ['text source', edit({ source: '某公司' }), undefined, '承兑来源不正确'],
@@ -205,6 +215,8 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['text interest', move({ state: 'tx', handle_result: 'abc' }), undefined, '贴现利息应为不小于0的数'],
       ['three-decimal interest', move({ state: 'tx', handle_result: '1.234' }), undefined, '最多两位小数'],
       ['no interest', move({ state: 'tx', handle_result: '' }), undefined, '请填写贴现利息'],
+      ['interest a fen above the face amount', move({ state: 'tx', handle_result: '100000.01' }), undefined, /^贴现利息不能超过票面金额$/],
+      ['interest above the amount limit', move({ state: 'tx', handle_result: '1000000000000000' }), undefined, /^贴现利息过大$/],
     ]);
   });
 
@@ -216,12 +228,33 @@ describe('bad input changes nothing and never answers a fault', () => {
       ['bad amount', sp({ bill_money: '12,000' }), [photo], '票面金额应为正数'],
       ['no issue date', sp({ issue_date: '' }), [photo], '请选择出票日期'],
       ['bad due date', sp({ expired_date: '2026-00-10' }), [photo], '到期日期格式不正确'],
+      ['huge amount', sp({ bill_money: '1000000000000000' }), [photo], /^票面金额过大$/],
+      ['issued after the due date', sp({ issue_date: '2026-07-02' }), [photo], /^出票日期不能晚于到期日期$/],
+      ['no accepting company', sp({ acceptance: '' }), [photo], /^请输入承兑企业$/],
+      ['a blank accepting company', sp({ acceptance: '   ' }), [photo], /^请输入承兑企业$/],
+      ['no accepting company field', sp({ acceptance: undefined }), [photo], /^请输入承兑企业$/],
       ['long acceptor', sp({ acceptance: '企'.repeat(101) }), [photo], '承兑企业不能超过100个字'],
       ['no photo', sp(), [], '请至少上传一张汇票照片'],
       ['text posing as a JPEG', sp(), [photo, text], '第2张照片：图片无法识别'],
       ['an oversized photo', sp(), [photoPart(Buffer.alloc(10 * 1024 * 1024 + 5))], '每张照片不能超过10MB'],
       ['a thirteenth photo', sp(), Array.from({ length: 13 }, () => photo), '每次最多上传12张照片'],
     ]);
+  });
+
+  it('takes the largest amount, an issue date on the due date and an interest equal to the face amount', async () => {
+    const largest = { bill_money: '9999999999.99', issue_date: '2026-06-30', expired_date: '2026-06-30' };
+    const saved = await s.call('save_bill_form2', billFields(admin, largest), { files: [photo] });
+    expect(saved.code).toBe(0);
+    const billId = saved.data!.id;
+    expect((await s.app.repos.bills.byId(billId))!.money_fen).toBe(999_999_999_999);
+    const move = { ...idOf(admin), id: billId, state: 'tx', handle_date: '2026-01-05', handle_result: '9999999999.99' };
+    expect((await s.call('save_bill_state', move)).code).toBe(0);
+    expect((await s.call('bill_details', { ...idOf(admin), account_id: admin.account_id, id: billId })).data).toMatchObject({
+      bill_money: 9999999999.99,
+      issue_date: '2026-06-30',
+      handle_result: 9999999999.99,
+    });
+    expect((await s.call('save_bill_sp', sp(largest), { files: [photo] })).code).toBe(0);
   });
 
   it('keeps a photo sent under a tricky file name inside the uploads folder, under a random name', async () => {

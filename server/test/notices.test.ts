@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { monthsBefore } from '../src/services/days.ts';
 import { importNotices } from '../src/services/notices.ts';
 import { freshPostgresDatabase, idOf, joinCompany, register, startService, usingPostgres, type Service } from './harness.ts';
 import { paperCode, recordBill } from './ledgerKit.ts';
@@ -119,5 +120,45 @@ describe('lost-bill notices', () => {
       rmSync(dir, { recursive: true, force: true });
       await database?.drop();
     }
+  });
+
+  it('counts six months back to the same day, or to the end of a shorter month', () => {
+    const cases = [
+      ['2026-01-05', '2025-07-05'],
+      ['2026-08-31', '2026-02-28'],
+      ['2028-08-31', '2028-02-29'],
+      ['2026-03-31', '2025-09-30'],
+      ['2026-12-01', '2026-06-01'],
+    ];
+    expect(cases.map(([day]) => [day, monthsBefore(day!, 6)])).toEqual(cases);
+  });
+
+  // Runs last: it moves the service's clock on.
+  it('answers and flags only notices of the last six months by their own date, in China time, and keeps older ones', async () => {
+    // The service's day is 2026-01-05 (10:00 in China): its window starts on 2025-07-05.
+    const admin = await register(s);
+    const [inside, outside] = [paperCode(), paperCode()];
+    const insideId = await recordBill(s, admin, { bill_code: inside, expired_date: '2026-03-01' });
+    const outsideId = await recordBill(s, admin, { bill_code: outside, expired_date: '2026-02-01' });
+    const unread = async () => (await s.call('get_not_read_amount', idOf(admin))).data!.message_count;
+    const before = await unread();
+    const csv = `${HEADER}\n${inside},窗口内第一天,,2025-07-05,人民法院报\n${outside},窗口外一天,,2025-07-04,人民法院报\n`;
+    expect(await importNotices(s.app, csv)).toMatchObject({ added: 2, errors: [] });
+    // Only the notice in force tells the holder.
+    expect(await unread()).toBe(before + 1);
+
+    const state = async () => {
+      const query = async (code: string) => (await s.call('query_lost', { ...idOf(admin), bill_code: code })).code;
+      const monitor = await s.call('list_monitor', { ...idOf(admin), account_id: admin.account_id, pageIndex: 1 });
+      const flags = Object.fromEntries(monitor.data!.lists.map((row) => [row.id, row.state_code]));
+      return { inside: [await query(inside), flags[insideId]], outside: [await query(outside), flags[outsideId]] };
+    };
+    expect(await state()).toEqual({ inside: [1, 'warning'], outside: [0, 'normal'] });
+
+    // 01:00 on 2026-01-06 in China, still 2026-01-05 in UTC: the first day has left the window.
+    s.advance(15 * 3_600_000);
+    expect(await state()).toEqual({ inside: [0, 'normal'], outside: [0, 'normal'] });
+    const kept = await s.app.db.selectFrom('notices').select('bill_code').where('bill_code', 'in', [inside, outside]).execute();
+    expect(kept).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { BILL_STATES, EVENTS, LIST_REFRESH_EVENT, type Envelope, type TransportError } from '@tallora/contract';
+import { BILL_STATES, EVENTS, LIST_REFRESH_EVENT, type TransportError } from '@tallora/contract';
 import { sendEvent, type PageContext } from '../container/index.ts';
 import { callApi, type ApiCallback } from '../script/api.ts';
 import { api_alert, api_toast, hideProgress, showErrDetails, showProgress } from '../script/report.ts';
@@ -21,16 +21,10 @@ export function reloadCurrentAccount(): void {
   sendEvent(EVENTS.frame0_param_source, { account_val: getUserData('accountName') });
 }
 
-/** How a create and a rename report a refusal and a transport failure. */
-const FAILURE = {
-  add_account: {
-    refused: (ret: Envelope) => api_toast(ret.message),
-    failed: (err: TransportError) => showErrDetails(err),
-  },
-  save_account: {
-    refused: () => api_toast('粗错啦，请刷新重试一下'),
-    failed: (err: TransportError) => void api_alert(JSON.stringify(err)),
-  },
+/** How a create and a rename report a transport failure; a refusal of either shows the service's reason. */
+const TRANSPORT_FAILURE = {
+  add_account: (err: TransportError) => showErrDetails(err),
+  save_account: (err: TransportError) => void api_alert(JSON.stringify(err)),
 };
 
 /**
@@ -44,16 +38,16 @@ export function saveAccountName(
 ): void {
   if (accountName === '') return api_toast('请输入公司名称！');
   showProgress('处理中...');
-  const failure = FAILURE[request.key];
+  const failed = TRANSPORT_FAILURE[request.key];
   const callBack: ApiCallback<unknown> = (ret, err) => {
     hideProgress();
     if (ret) {
-      if (ret.code !== 0) return failure.refused(ret);
+      if (ret.code !== 0) return api_toast(ret.message);
       api_toast(ret.message);
       sendEvent(EVENTS.account_list_refresh);
       page.close();
     } else if (err) {
-      failure.failed(err);
+      failed(err);
     }
   };
   if (request.key === 'add_account') callApi('add_account', { account_name: accountName }, callBack, { page });

@@ -5,7 +5,8 @@ import { api_alert, api_toast, hideProgress, showProgress } from '../script/repo
 
 /**
  * The first failing test of a contact's fields, or null. The order (name, mobile, company) is not
- * the order of the rows on screen; values are neither trimmed nor tested for form.
+ * the order of the rows on screen; values are neither trimmed nor tested for form: the service
+ * judges the number (a mobile number or a landline with its area code).
  */
 export function contactError(c: ContactFields): string | null {
   if (c.uname === '') return '请输入联系人姓名！';
@@ -31,7 +32,8 @@ export function sendContact(
   const callBack: ApiCallback<unknown> = (ret, err) => {
     hideProgress();
     if (ret) {
-      if (ret.code !== 0) return api_toast('粗错啦，请刷新重试一下');
+      // The service's reason (a number it cannot take, say) lets the user correct the form.
+      if (ret.code !== 0) return api_toast(ret.message);
       api_toast(ret.message);
       sendEvent(EVENTS.contact_list_refresh);
       done();

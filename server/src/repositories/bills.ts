@@ -233,14 +233,22 @@ const billQuery = keptQuery((trx, _shape: null, v: { accountId: number; id: numb
   trx.selectFrom('bills').selectAll().where('id', '=', v.id).where('account_id', '=', v.accountId),
 );
 
-const monitorPageQuery = keptQuery((trx, shape: { cut: Cut }, v: CutValues & { accountId: number }) => {
+const monitorPageQuery = keptQuery((trx, shape: { cut: Cut }, v: CutValues & { accountId: number; noticesSince: string }) => {
   const flagged = trx
     .selectFrom('bills')
     .select(['bills.id', 'bills.expired_date'])
     .select((eb) =>
       eb
         .case()
-        .when(eb.exists(eb.selectFrom('notices').select('notices.id').whereRef('notices.bill_code', '=', 'bills.bill_code')))
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('notices')
+              .select('notices.id')
+              .whereRef('notices.bill_code', '=', 'bills.bill_code')
+              .where('notices.anno_date', '>=', v.noticesSince),
+          ),
+        )
         .then(0)
         .else(1)
         .end()
@@ -315,11 +323,12 @@ export class BillRepository {
   }
 
   /**
-   * One page of the risk monitor: the company's stock, bills named by a lost-bill notice first,
-   * then by due date. The flag is worked out per bill, so this list reads the whole stock.
+   * One page of the risk monitor: the company's stock, bills named by a lost-bill notice dated
+   * `noticesSince` or later first, then by due date. The flag is worked out per bill, so this list
+   * reads the whole stock.
    */
-  monitorPage(accountId: number, w: Window, trx: Executor = this.db) {
-    return readWindow(MONITOR_ORDER, w, (cut, v) => monitorPageQuery(trx, { cut }, { ...v, accountId }));
+  monitorPage(accountId: number, noticesSince: string, w: Window, trx: Executor = this.db) {
+    return readWindow(MONITOR_ORDER, w, (cut, v) => monitorPageQuery(trx, { cut }, { ...v, accountId, noticesSince }));
   }
 
   /** Bills in stock, of any company, with one of these numbers. */

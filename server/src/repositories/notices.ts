@@ -7,12 +7,13 @@ export type NoticeValues = Pick<Notice, 'bill_code' | 'anno_content' | 'anno_res
 export class NoticeRepository {
   constructor(private readonly db: Db) {}
 
-  /** The newest notice of a bill number. */
-  latestFor(billCode: string, trx: Executor = this.db): Promise<Notice | undefined> {
+  /** The newest notice of a bill number dated `since` or later. */
+  latestFor(billCode: string, since: string, trx: Executor = this.db): Promise<Notice | undefined> {
     return trx
       .selectFrom('notices')
       .selectAll()
       .where('bill_code', '=', billCode)
+      .where('anno_date', '>=', since)
       .orderBy('anno_date', 'desc')
       .orderBy('id', 'desc')
       .limit(1)

@@ -5,6 +5,7 @@ import { fenToYuan } from '../services/money.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { id, pageIndex, parseFields } from '../services/fields/common.ts';
 import { memberAccount } from '../services/accounts.ts';
+import { noticesSince } from '../services/notices.ts';
 import { pageCount } from '../services/paging.ts';
 import { keyOf, MONITOR_ORDER } from '../repositories/bills.ts';
 
@@ -14,7 +15,7 @@ export default async function discoveryRoutes(app: FastifyInstance) {
   const queryLostFields = { bill_code: noticeBillCode };
   endpoint(app, 'query_lost', async ({ fields }) => {
     const f = parseFields(queryLostFields, fields);
-    const notice = await notices.latestFor(f.bill_code);
+    const notice = await notices.latestFor(f.bill_code, noticesSince(app.store));
     if (!notice) return { message: '没有查到此票的公示催告数据', data: null };
     const data: LostNotice = {
       bill_code: notice.bill_code,
@@ -30,12 +31,14 @@ export default async function discoveryRoutes(app: FastifyInstance) {
   endpoint(app, 'list_monitor', async ({ auth, fields }) => {
     const f = parseFields(listMonitorFields, fields);
     const account = await memberAccount(app.repos.accounts, f.account_id, auth);
+    const since = noticesSince(app.store);
+    // The flags, and so the order, change with the day: a page of another day starts afresh.
     const rows = await app.store.cursors.page({
       tokenId: auth.tokenId,
       list: 'list_monitor',
-      query: JSON.stringify([account.id]),
+      query: JSON.stringify([account.id, since]),
       page: f.pageIndex,
-      read: (w) => bills.monitorPage(account.id, w),
+      read: (w) => bills.monitorPage(account.id, since, w),
       keyOf: (row) => keyOf(MONITOR_ORDER, row),
     });
     const lists: MonitorRow[] = rows.map((b) => {

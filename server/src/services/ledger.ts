@@ -7,6 +7,8 @@ import {
   type SearchRow,
   BILL_STATE_LABEL,
   TYPED_ACCEPTOR,
+  INTEREST_ABOVE_FACE,
+  issueDateProblem,
 } from '@tallora/contract';
 import type { Bill } from '../db/ledgerSchema.ts';
 import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
@@ -56,6 +58,11 @@ const EDITABLE = [
 ] as const satisfies readonly (keyof Bill)[];
 
 const today = (l: Store) => chinaDate(l.now());
+
+function checkDates(f: { issue_date: string; expired_date: string }) {
+  const problem = issueDateProblem(f.issue_date, f.expired_date);
+  if (problem) throw refuse(problem);
+}
 
 async function acceptorName(l: Store, code: string): Promise<string> {
   const acceptor = code === 'NULL' ? undefined : await l.repos.acceptors.byCode(code);
@@ -243,6 +250,7 @@ export async function recordBill(
 ): Promise<SavedWithPictures> {
   const account = await adminAccount(l.repos.accounts, who.accountId, who);
   const f = readForm();
+  checkDates(f);
   const codeProblem = billCodeProblem(f.bill_code, f.style);
   if (codeProblem) throw refuse(codeProblem);
   await acceptorName(l, f.acceptance);
@@ -298,6 +306,9 @@ const CONTACT_SOURCE = { source: id('承兑来源') };
 /** Saves the edit form of a bill; the history names every field that changed, old and new. */
 export async function editBill(l: Store, userId: number, billId: number, f: BillEdit): Promise<void> {
   const bill = await adminBill(l, billId, userId);
+  checkDates(f);
+  // A discounted bill's interest stays within its face amount.
+  if (bill.state === 'tx' && (bill.handle_fen ?? 0) > f.bill_money) throw refuse(INTEREST_ABOVE_FACE);
   const codeProblem = billCodeProblem(f.bill_code, bill.style as '纸' | '电');
   if (codeProblem) throw refuse(codeProblem);
   await acceptorName(l, f.acceptance);
@@ -344,6 +355,7 @@ export interface StateChange {
 export async function changeBillState(l: Store, userId: number, billId: number, c: StateChange): Promise<void> {
   const bill = await adminBill(l, billId, userId);
   if (bill.state !== 'kc') throw NOT_IN_STOCK();
+  if (typeof c.handle_result === 'number' && c.handle_result > bill.money_fen) throw refuse(INTEREST_ABOVE_FACE);
   const now = l.now();
   const changes = {
     state: c.state,
@@ -406,6 +418,7 @@ export async function submitDiscount(
 ): Promise<SavedWithPictures> {
   const account = await adminAccount(l.repos.accounts, who.accountId, who);
   const f = readForm();
+  checkDates(f);
   const photos = photoParts(files);
   const { result: submissionId, stored } = await withStoredPhotos(l.pictures, photos, (photoFiles) =>
     l.db.transaction().execute(async (trx) => {

@@ -1,4 +1,5 @@
 import type { Store } from './store.ts';
+import { chinaDate, monthsBefore } from './days.ts';
 import { parse } from 'csv-parse/sync';
 import { z } from 'zod';
 import type { Executor } from '../db/database.ts';
@@ -36,6 +37,12 @@ const CSV_PROBLEMS: Record<string, string> = {
   CSV_QUOTE_NOT_CLOSED: '引号没有闭合',
 };
 
+/** A notice is answered, flags bills and tells their holders for six months from its own date. */
+const NOTICE_MONTHS = 6;
+
+/** The earliest date of a notice still in force today; older notices stay stored. */
+export const noticesSince = (store: Pick<Store, 'now'>) => monthsBefore(chinaDate(store.now()), NOTICE_MONTHS);
+
 function riskMessage(bill: { account_name: string; bill_code: string; acceptance_name: string; money_fen: number }, notice: NoticeValues) {
   const yuan = (bill.money_fen / 100).toLocaleString('zh-CN', { maximumFractionDigits: 2 });
   return (
@@ -47,7 +54,7 @@ function riskMessage(bill: { account_name: string; bill_code: string; acceptance
 }
 
 /**
- * Keeps a notice and, when it is new, tells every member of each company that holds the named
+ * Keeps a notice and, when it is new and in force, tells every member of each company that holds the named
  * bill in stock, in the same transaction. Answers what happened and how many messages went out.
  */
 export async function recordNotice(store: Store, notice: NoticeValues, trx: Executor) {
@@ -55,7 +62,7 @@ export async function recordNotice(store: Store, notice: NoticeValues, trx: Exec
   const now = store.now();
   const outcome = await notices.put(notice, now, trx);
   let sent = 0;
-  if (outcome === 'added') {
+  if (outcome === 'added' && notice.anno_date >= noticesSince(store)) {
     for (const bill of await bills.inStockWithCodes([notice.bill_code], trx)) {
       const userIds = (await members.listForAccount(bill.account_id, trx)).map((m) => m.user_id);
       await messages.send({ userIds, sender: SYSTEM_SENDER, content: riskMessage(bill, notice), now }, trx);

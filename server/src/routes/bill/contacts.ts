@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contact as ContactData } from '@tallora/contract';
 import type { Contact } from '../../db/schema.ts';
 import { endpoint } from '../../http/endpoint.ts';
-import { id, mobile, pageIndex, parseFields, words } from '../../services/fields/common.ts';
+import { contactPhone, id, pageIndex, parseFields, words } from '../../services/fields/common.ts';
 import { refuse } from '../../services/refusal.ts';
 
 /** Contacts are the signed-in user's own; another user's contact reads as not found. */
@@ -10,7 +10,7 @@ export default async function contactRoutes(app: FastifyInstance) {
   const { contacts } = app.repos;
   const NOT_FOUND = () => refuse('联系人不存在或已删除');
   // Checked in the order the client checks them.
-  const values = { uname: words('联系人姓名', 20), mobile: mobile('联系人手机号'), company: words('联系人公司', 50) };
+  const values = { uname: words('联系人姓名', 20), mobile: contactPhone, company: words('联系人公司', 50) };
   const row = (c: Contact): ContactData => ({ id: c.id, company: c.company, uname: c.uname, mobile: c.mobile });
 
   const listContactFields = { pageIndex };

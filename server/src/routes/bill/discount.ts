@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { amount, memo, style } from '../../services/fields/bill.ts';
-import { calendarDate, id, optionalWords, parseFields } from '../../services/fields/common.ts';
+import { calendarDate, id, parseFields, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { submitDiscount } from '../../services/ledger.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';
@@ -12,7 +12,7 @@ const offer = {
   bill_money: amount('票面金额', true),
   issue_date: calendarDate('出票日期'),
   expired_date: calendarDate('到期日期'),
-  acceptance: optionalWords('承兑企业', 100),
+  acceptance: words('承兑企业', 100),
   memo,
 } satisfies FieldsOf<'save_bill_sp'>;
 

@@ -1,12 +1,11 @@
 import { z } from 'zod';
-import { ACCEPTOR_COMPANY_MAX } from '@tallora/contract';
+import { ACCEPTOR_COMPANY_MAX, amountTooLargeMessage, MAX_AMOUNT_FEN, yuanTextToFen } from '@tallora/contract';
 import type { SearchCriteria, StockOrder } from '../../repositories/bills.ts';
-import { yuanTextToFen } from '../money.ts';
 import { calendarDate, dateOrEmpty, id, optionalWords, text } from './common.ts';
 
 /** Field rules of the ledger; amounts become integer fen (see `services/money.ts`). */
 
-/** An amount in yuan with at most two decimals, as fen; `positive` refuses zero. */
+/** An amount in yuan with at most two decimals, as fen, up to `MAX_AMOUNT_FEN`; `positive` refuses zero. */
 export const amount = (label: string, positive: boolean) =>
   text(`请填写${label}`)
     .trim()
@@ -15,6 +14,10 @@ export const amount = (label: string, positive: boolean) =>
       const fen = yuanTextToFen(v);
       if (fen === undefined) {
         ctx.addIssue({ code: 'custom', message: `${label}应为${positive ? '正数' : '不小于0的数'}，最多两位小数` });
+        return z.NEVER;
+      }
+      if (fen > MAX_AMOUNT_FEN) {
+        ctx.addIssue({ code: 'custom', message: amountTooLargeMessage(label) });
         return z.NEVER;
       }
       if (positive && fen === 0) {

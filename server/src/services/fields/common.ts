@@ -22,6 +22,17 @@ export const MOBILE_RE = /^1\d{10}$/;
 export const mobile = (label = '手机号') =>
   text(`请输入${label}`).trim().min(1, `请输入${label}`).regex(MOBILE_RE, `${label}格式不正确，应为1开头的11位数字`);
 
+/**
+ * A contact's number: a mobile number, or a landline with its area code (a 0 and two or three
+ * digits, then a hyphen, a space or nothing) and a local number of 7 or 8 digits, which never
+ * starts with 0 or 1, and an optional extension after "-" or "转".
+ */
+const CONTACT_PHONE_RE = /^(?:1\d{10}|0\d{2,3}[- ]?[2-9]\d{6,7}(?:(?:-|转)\d{1,6})?)$/;
+export const contactPhone = text('请输入联系人手机号')
+  .trim()
+  .min(1, '请输入联系人手机号')
+  .regex(CONTACT_PHONE_RE, '联系电话格式不正确，应为11位手机号或带区号的固定电话，如0574-88888888');
+
 /** A password being set: 6 to 20 letters and digits. */
 export const newPassword = (label = '密码') =>
   text(`请输入${label}`)
