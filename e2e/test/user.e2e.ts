@@ -177,4 +177,78 @@ describe('the user centre', () => {
     expect(takeRefusals().every((r) => r.includes('Executing inline event handler'))).toBe(true);
     await page.context().close();
   });
+
+  it('shows a styled message with its colours kept and nothing of it outside its box', async () => {
+    await sendMessage(
+      '样式通知',
+      [
+        '<style>body{background-color:#f00}.notice-heading{color:#f00}.van-nav-bar{display:none}</style>',
+        '<h3 style="color:#ee0a24;text-align:center">到期提醒</h3>',
+        '<p style="background-color:#fff7cc;font-size:18px;font-weight:bold;line-height:2;padding:4px 8px;margin:6px 0">本月有3张汇票到期，请及时托收。</p>',
+        '<p style="text-decoration:underline;color:rgb(25, 137, 250)">详情见票据列表。</p>',
+        '<p style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999;background-color:#000">固定浮层</p>',
+        '<p class="van-overlay">借用浮层样式</p>',
+        '<p style="width:9999px;background-image:url(https://evil.example/x.png)">超宽</p>',
+        '<p style="margin-top:-200px;margin-left:-100px">负边距</p>',
+        // Kept, but its character stands out of its narrow box and out of the message's.
+        '<p style="margin-left:320px;font-size:40px;color:#f00">越</p>',
+      ].join(''),
+    );
+    const page = await meTab();
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    await page.getByRole('button', { name: '消息' }).click();
+    const row = topWindow(page, 'user_notice').locator('.notice-row', { hasText: '样式通知' });
+    await row.waitFor();
+    // What parsing the list's texts reported (the hostile message's handlers among them).
+    takeRefusals();
+    await row.click();
+    const details = topWindow(page, 'notice-detail');
+    const body = details.locator('.notice-body');
+    await expect.poll(() => body.locator('p').count()).toBe(7);
+    await page.waitForTimeout(500);
+    await snap(page, 'notice-styled');
+
+    const style = (text: string, ...properties: string[]) =>
+      body.getByText(text, { exact: true }).evaluate((el, names) => names.map((n) => getComputedStyle(el).getPropertyValue(n)), properties);
+    expect(await style('到期提醒', 'color', 'text-align')).toEqual(['rgb(238, 10, 36)', 'center']);
+    expect(await style('本月有3张汇票到期，请及时托收。', 'background-color', 'font-size', 'font-weight', 'line-height', 'padding', 'margin-top')).toEqual(
+      ['rgb(255, 247, 204)', '18px', '700', '36px', '4px 8px', '6px'],
+    );
+    expect(await style('详情见票据列表。', 'text-decoration-line', 'color')).toEqual(['underline', 'rgb(25, 137, 250)']);
+    expect(await style('固定浮层', 'position', 'z-index', 'width')).toEqual(['static', 'auto', `${(await body.boundingBox())!.width}px`]);
+    expect(await style('借用浮层样式', 'position')).toEqual(['static']);
+    expect(await style('超宽', 'background-image')).toEqual(['none']);
+    // The style sheet restyled nothing of the page.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 0, 0)');
+    expect(await details.locator('.notice-heading').evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(255, 0, 0)');
+    expect(await details.locator('.notice-heading').isVisible()).toBe(true);
+
+    // The box starts below the date line, within the screen; every part of the message lies in it,
+    // and the character that stands out of its part is painted nowhere outside it.
+    const boxOf = (n: { boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null> }) => n.boundingBox().then((b) => b!);
+    const box = await boxOf(body);
+    const date = await boxOf(details.locator('.notice-date'));
+    expect(box.y).toBeGreaterThanOrEqual(date.y + date.height);
+    expect([box.x >= 0, box.x + box.width <= 375]).toEqual([true, true]);
+    const parts = body.locator('h3, p');
+    for (let i = 0; i < (await parts.count()); i++) {
+      const part = parts.nth(i);
+      const b = await boxOf(part);
+      expect({ part: await part.textContent(), inside: b.x >= box.x && b.y >= box.y && b.x + b.width <= box.x + box.width + 0.5 && b.y + b.height <= box.y + box.height + 0.5 }).toEqual({
+        part: await part.textContent(),
+        inside: true,
+      });
+    }
+    const beyond = await boxOf(body.getByText('越', { exact: true }));
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.notice-body') !== null,
+      [box.x + box.width + 8, beyond.y + beyond.height / 2],
+    );
+    expect(hit).toBe(false);
+    // The policy allows no inline style, so the colours above came through the CSSOM. Chromium
+    // reports the message's style attributes and sheet where the sanitizer parses them, and
+    // nothing else.
+    expect(takeRefusals().filter((r) => !r.includes('Applying inline style'))).toEqual([]);
+    await page.context().close();
+  });
 });
