@@ -1,13 +1,29 @@
 import DOMPurify from 'dompurify';
+import { keptDeclarations, type StyleDeclaration } from './noticeStyle.ts';
 
-/** The markup a message body may keep; the text inside any other element stays as text. */
-const ALLOWED_TAGS = ['style', 'img', 'p', 'ul', 'li', 'ol', 'table', 'pre', 'code', 'h1', 'h2', 'h3', 'span'];
+/** The markup a message body may keep; the text inside any other element but a style sheet stays as text. */
+const ALLOWED_TAGS = ['img', 'p', 'ul', 'li', 'ol', 'table', 'pre', 'code', 'h1', 'h2', 'h3', 'span'];
+/**
+ * The attributes it may keep. No class or id, which would give it the app's own styles; no
+ * presentational sizes or backgrounds; `style` is read apart (below).
+ */
+const ALLOWED_ATTR = ['src', 'alt', 'title'];
 /** Pictures of the editor's emoticon set are shown inline and open no viewer. */
 const EMOTICON_PATH = 'plugins/emoticons';
 const WEB_ADDRESS = /^https?:\/\//i;
 
-// An own instance, so the hook below touches no other use of the sanitizer.
+// An own instance, so the hooks below touch no other use of the sanitizer.
 const purifier = DOMPurify();
+/** The declarations each element of the body being cleaned keeps from its `style` attribute. */
+let keptStyles = new WeakMap<Node, StyleDeclaration[]>();
+purifier.addHook('uponSanitizeAttribute', (node, event) => {
+  if (event.attrName !== 'style') return;
+  // The attribute itself goes: the page's content policy refuses inline style in markup. What it
+  // may keep is set through the element's CSSOM once the body is in the page.
+  const kept = keptDeclarations(event.attrValue);
+  if (kept.length > 0) keptStyles.set(node, kept);
+  event.keepAttr = false;
+});
 purifier.addHook('afterSanitizeAttributes', (node) => {
   // Pictures load only over the web: no data:, blob: or other local addresses.
   if (node.nodeName === 'IMG' && !WEB_ADDRESS.test(node.getAttribute('src') ?? '')) node.removeAttribute('src');
@@ -15,27 +31,37 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 
 /** A message body ready to show, with the addresses of its pictures for the viewer. */
 export interface NoticeBody {
-  html: string;
+  /** Nodes of this document, to be put into the content block as they are. */
+  body: DocumentFragment;
   pictures: string[];
 }
 
 /**
- * Cleans a message body: only the allowed tags, no event attributes, no script addresses. Each
+ * Cleans a message body: only the allowed tags and attributes, no event attributes, no script
+ * addresses, no style sheets, and of each `style` attribute only the harmless declarations. Each
  * picture but an emoticon gets `data-index`, its position in `pictures`, for the viewer.
  */
 export function noticeBody(content: string): NoticeBody {
-  const body = purifier.sanitize(content, {
+  keptStyles = new WeakMap();
+  const cleaned = purifier.sanitize(content, {
     ALLOWED_TAGS,
-    FORBID_ATTR: ['srcset'],
-    // Removed elements leave their text behind, those whose content is code (script) included.
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    // Removed elements leave their text behind, those whose content is code (script) included;
+    // a style sheet's rules are no text for the reader.
     KEEP_CONTENT: true,
-    FORBID_CONTENTS: [],
-    // A leading <style> would otherwise be dropped as part of the head.
+    FORBID_CONTENTS: ['style'],
+    // A leading element would otherwise be parsed into the head and its text lost.
     FORCE_BODY: true,
-    RETURN_DOM: true,
+    RETURN_DOM_FRAGMENT: true,
   });
   const pictures: string[] = [];
-  if (!body) return { html: '', pictures };
+  if (!cleaned) return { body: document.createDocumentFragment(), pictures };
+  // The same nodes, moved into this document, so that the declarations kept for them apply.
+  const body = document.adoptNode(cleaned);
+  for (const element of body.querySelectorAll<HTMLElement>('*')) {
+    for (const [property, value] of keptStyles.get(element) ?? []) element.style.setProperty(property, value);
+  }
   for (const img of body.querySelectorAll('img')) {
     const src = img.getAttribute('src');
     if (!src) continue;
@@ -47,7 +73,7 @@ export function noticeBody(content: string): NoticeBody {
       pictures.push(src);
     }
   }
-  return { html: body.innerHTML, pictures };
+  return { body, pictures };
 }
 
 /** A message body as plain text, for the list rows. */
