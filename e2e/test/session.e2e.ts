@@ -15,7 +15,7 @@ async function recordToasts(page: Page): Promise<void> {
     const shown: string[] = [];
     (window as unknown as { shownToasts: string[] }).shownToasts = shown;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
+      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
         const text = el.textContent ?? '';
         if (el.getAttribute('data-seen') !== text) {
           el.setAttribute('data-seen', text);
@@ -83,8 +83,9 @@ describe('the sign-in', () => {
     await query.locator('.search-action').click();
     const result = topWindow(page, 'lost_query_result');
     await expect.poll(() => result.locator('.notice-heading').allTextContents()).toEqual(['没有查到此票的公示催告数据']);
-    await page.goBack();
-    await page.goBack();
+    await result.locator('.header-back').click();
+    await expect.poll(() => result.count()).toBe(0);
+    await query.locator('.header-back').click();
     await expect.poll(() => query.count()).toBe(0);
 
     // The me tab invites to sign in, and shows the user once signed in from there.
