@@ -73,7 +73,7 @@ describe('ajaxRequest', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
-  it('reports a closed port as no connection', async () => {
+  it('reports a closed port as no connection, in our own words and none of the engine\'s', async () => {
     const probe = createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const port = (probe.address() as AddressInfo).port;
@@ -83,7 +83,7 @@ describe('ajaxRequest', () => {
       ajaxRequest(`http://127.0.0.1:${port}/x`, 'get', {}, (...a) => (cb(...a), resolve())),
     );
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(cb.mock.calls[0][1]).toMatchObject({ code: 0 });
+    expect(cb.mock.calls[0][1]).toEqual({ code: 0, msg: '网络连接失败，请检查网络后重试' });
   });
 
   it('sends GET fields in the query and POST fields as a form body, and logs no field value', async () => {

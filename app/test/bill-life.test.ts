@@ -441,10 +441,9 @@ describe('inventory search', () => {
 
   it.each([
     ['-404 while signed in: only "请重新登录", userId kept', -404, '7', ['请重新登录'], false],
-    ['-400 with nobody signed in: the login gate opens the login window', -400, null, ['请重新登录'], true],
+    ['-400: the stale sign-in dropped, the login window opens', -400, null, ['请重新登录'], true],
     ['another code: its message', 2, '7', ['查询失败'], false],
   ])('%s', async (_name, code, userId, shown, login) => {
-    if (userId === null) store.remove('userId');
     service.answer('Bill/list_search', { code, message: '查询失败' });
     await open(SearchResults, params, 'search_result_frm', ['search_result']);
     expect(toasts()).toEqual(shown);

@@ -86,12 +86,13 @@ describe('discount form', () => {
   it.each(['camera tile', '提 交'])('the admin rule on the %s: the alert and nothing else', async (target) => {
     const form = await filledForm();
     store.set('accountIsAdmin', '0');
+    service.answer('Account/get_account', { code: 0, message: '', data: { id: 2, account_name: '甲公司', is_admin: 0, sum_money: 0, sum_amount: 0 } });
     if (target === 'camera tile') await form.find('.photo-camera').trigger('click');
     else await submit(form);
     await settle();
     expect(shownDialog()).toEqual({ title: '提示', msg: '您不是当前公司的管理员，无添加权限，请联系管理员设置！', buttons: ['好的'] });
     expect(shownActionSheet()).toEqual([]);
-    expect(service.seen).toHaveLength(0);
+    expect(service.seen.map((r) => r.path)).toEqual(['Account/get_account']);
   });
 
   // Every case leaves the later fields empty too, so a test run out of order shows.

@@ -112,7 +112,7 @@ describe('lost-bill result', () => {
     const release = service.defer('Discovery/query_lost', answer);
     const frame = await open(LostResult, { bill_code: BILL }, 'lost_query_result_frm', 'lost_query_result');
     expect(service.requests('Discovery/query_lost')).toEqual([
-      { path: 'Discovery/query_lost', method: 'GET', fields: { user_id: '7', token: 'tk7', bill_code: BILL } },
+      { path: 'Discovery/query_lost', method: 'GET', fields: { bill_code: BILL } },
     ]);
     expect(progressShown()).toBe(true);
     expect(headings(frame)).toEqual([]);
@@ -181,13 +181,20 @@ describe('risk monitor', () => {
     expect(frame.findAll('.monitor-row')).toHaveLength(0);
   });
 
-  it.each([-400, -404])('%i: only "请重新登录", the user id kept', async (code) => {
-    service.answer('Discovery/list_monitor', { code, message: '登录已失效' });
+  it('-404: only "请重新登录", the user id kept, and the gate lets the user stay', async () => {
+    service.answer('Discovery/list_monitor', { code: -404, message: '登录信息无效' });
     await open(RiskMonitor, {}, 'risk_monitor_frm', 'discovery_risk_monitor');
     expect(toasts()).toEqual(['请重新登录']);
     expect(store.get('userId')).toBe('7');
-    // Still signed in, so the gate lets the user stay.
     expect(openWindowNames()).toEqual([]);
+  });
+
+  it('-400: only "请重新登录", the stale sign-in dropped and the login window open', async () => {
+    service.answer('Discovery/list_monitor', { code: -400, message: '登录已过期' });
+    await open(RiskMonitor, {}, 'risk_monitor_frm', 'discovery_risk_monitor');
+    expect(toasts()).toEqual(['请重新登录']);
+    expect([store.get('userId'), store.get('userToken')]).toEqual([null, null]);
+    expect(openWindowNames()).toEqual(['login_login']);
   });
 });
 
@@ -202,7 +209,8 @@ describe('warning details', () => {
       data: { bill_code: BILL, anno_content: '本院受理', anno_result: '不显示的结果', anno_date: '2024-01-02', source: '人民法院报' },
     });
     const frame = await open_();
-    expect(service.requests('Discovery/query_lost')[0].fields).toEqual({ user_id: '7', token: 'tk7', bill_code: BILL });
+    // Public notices: no identity travels.
+    expect(service.requests('Discovery/query_lost')[0].fields).toEqual({ bill_code: BILL });
     expect(progressShown()).toBe(true);
     expect(headings(frame)).toEqual(['此票已被公示催告，注意申报权利']);
     expect(frame.find('.notice-code').text()).toBe('');

@@ -3,14 +3,15 @@ import { defineComponent, h } from 'vue';
 import { store } from '../src/container/index.ts';
 import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
-import { closeToWindow } from '../src/container/windows.ts';
+import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
 import { useAccountSummary } from '../src/companies/accountSummary.ts';
 import { sendSummaryAhead } from '../src/companies/summaryAhead.ts';
 import { dismissStartSummary, paintStartSummary } from '../src/companies/startSummary.ts';
 import { renderSummaryBarTemplate } from '../src/shell/startShell.ts';
+import { leaveRefusedCompany } from '../src/companies/companyMove.ts';
 import { getAccountId } from '../src/script/session.ts';
 import BillStateList from '../src/bills/BillStateList.vue';
-import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
+import { clearToasts, mountFrame, recordEvents, scriptService, settle, toasts } from './support.ts';
 
 const company = (id: number, name: string, extra: Record<string, unknown> = { sum_money: 125000 }) => ({
   code: 0,
@@ -86,8 +87,6 @@ describe('company summary', () => {
   it.each([
     ['signed in on a later start', { firstStart: '1', userId: '1', userToken: 't', accountId: '3' }, 1],
     ['on the first start', { userId: '1', userToken: 't', accountId: '3' }, 0],
-    ['signed out', { firstStart: '1', accountId: '3' }, 0],
-    ['signed out with userId 0', { firstStart: '1', userId: '0', accountId: '3' }, 0],
   ])("the entry sends the home frame's first summary request ahead %s", async (_name, record, ahead) => {
     const login: Record<string, string> = record;
     store.clear();
@@ -109,6 +108,21 @@ describe('company summary', () => {
     getAccountInfo(getAccountId());
     await settle();
     expect(service.requests('Account/get_account')).toHaveLength(2);
+  });
+
+  it.each([
+    ['signed out', { firstStart: '1', accountId: '3' }],
+    ['signed out with userId 0', { firstStart: '1', userId: '0', accountId: '3' }],
+  ])('%s neither the entry nor the frame asks for the summary, which stays empty', async (_name, record) => {
+    store.clear();
+    for (const [key, value] of Object.entries(record)) store.set(key, value);
+    sendSummaryAhead();
+    const { summary, getAccountInfo } = useAccountSummary();
+    getAccountInfo(getAccountId());
+    await settle();
+    expect(service.seen).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect({ ...summary }).toEqual({ name: '', balance: '', count: '' });
   });
 
   it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {
@@ -145,6 +159,55 @@ describe('the summary bar the entry script paints', () => {
     dismissStartSummary();
     expect(document.getElementById('start-summary')).toBeNull();
     document.getElementById('summary-bar')!.remove();
+  });
+});
+
+describe('a company that no longer has the user', () => {
+  const NO_RIGHT = { code: -3, message: '无查看权限！' };
+  const companies = (...rows: Array<[number, string]>) => ({
+    code: 0,
+    message: '',
+    data: { lists: rows.map(([id, account_name]) => ({ id, account_name, is_admin: 0 })), total: rows.length, pages: 1 },
+  });
+  const SWITCH_EVENTS = ['frame0_param_source', 'refresh_frame0_list_kc', 'refresh_frame0_list_zr', 'refresh_frame0_list_tx', 'refresh_frame0_list_zy', 'refresh_frame0_list_ts'] as const;
+
+  it('the summary and the stock list refused together: one move to the first other company, said once', async () => {
+    store.set('accountId', '2');
+    const events = recordEvents([...SWITCH_EVENTS]);
+    const { getAccountInfo } = useAccountSummary();
+    service.answer('Account/get_account', NO_RIGHT);
+    service.answer('Account/list_account', companies([2, '旧公司'], [5, '乙公司'], [6, '丙公司']));
+    getAccountInfo(2);
+    leaveRefusedCompany(2); // the stock list's -3, while the summary's move is on its way
+    await settle();
+    expect(service.requests('Account/list_account')).toHaveLength(1);
+    expect(events).toEqual([
+      ['frame0_param_source', { account_id: 5, account_val: '乙公司' }],
+      ...SWITCH_EVENTS.slice(1).map((name) => [name, undefined]),
+    ]);
+    expect(toasts()).toEqual(['您已不是该公司的成员，已切换到乙公司']);
+    expect(openWindowNames()).toEqual([]);
+  });
+
+  it.each([
+    ['no other company', companies([2, '旧公司'])],
+    ['no company at all', companies()],
+  ])('with %s the company switch opens, and nothing is said', async (_name, answer) => {
+    store.set('accountId', '2');
+    const events = recordEvents([...SWITCH_EVENTS]);
+    service.answer('Account/list_account', answer);
+    leaveRefusedCompany(2);
+    await settle();
+    expect(openWindowNames()).toEqual(['account_list']);
+    expect(events).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a refusal for a company no longer current moves nothing', async () => {
+    store.set('accountId', '3');
+    leaveRefusedCompany(2);
+    await settle();
+    expect(service.seen).toEqual([]);
   });
 });
 

@@ -51,6 +51,19 @@ describe('appending paged list', () => {
     expect(list.loading.value).toBe(false);
   });
 
+  it.each([null, '0'])('signed out (userId %j): asks nothing, shows the empty state, and the bottom asks nothing either', async (userId) => {
+    if (userId === null) store.remove('userId');
+    else store.set('userId', userId);
+    const list = makeList();
+    list.loading.value = true;
+    list.reload();
+    list.nextPage();
+    await settle();
+    expect(service.seen).toEqual([]);
+    expect([list.empty.value, list.answered.value, list.loading.value, ids(list)]).toEqual([true, true, false, []]);
+    expect(toasts()).toEqual([]);
+  });
+
   it('drops a bottom arrival while the first page loads; the next one asks page 2', async () => {
     const list = makeList();
     const release = service.defer('Bill/list_zr', pageOf([1]));
@@ -118,7 +131,7 @@ describe('appending paged list', () => {
     expect(service.requests('Bill/list_zr')).toHaveLength(2);
   });
 
-  it('a timeout toasts the transport text, keeps rows and counter, and logs one line', async () => {
+  it('a timeout toasts the transport text, keeps rows and counter, logs one line, and asks that page again', async () => {
     const list = makeList();
     service.answer('Bill/list_zr', pageOf([1]));
     list.reload();
@@ -131,8 +144,37 @@ describe('appending paged list', () => {
     await settle();
     expect(toasts()).toEqual(['连接超时，请稍后再试']);
     expect(ids(list)).toEqual([1]);
-    expect(list.pageCounter()).toBe(2);
+    expect(list.pageCounter()).toBe(1);
     expect(list.inFlight()).toBe(false);
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^错误码：1；错误信息：.*网络状态码：$/));
+    service.answer('Bill/list_zr', pageOf([2]));
+    list.nextPage();
+    await settle();
+    expect(ids(list)).toEqual([1, 2]);
+    expect(service.requests('Bill/list_zr').map((r) => r.fields.pageIndex)).toEqual(['1', '2', '2']);
+  });
+
+  it.each([
+    ['the network gone', 'offline' as const],
+    ['an answer that is not JSON', { status: 502, text: '<html>' }],
+    ['a refusal', { code: -1, message: '服务繁忙' }],
+  ])('a page that failed (%s) is asked again at the next arrival, never skipped', async (_name, failure) => {
+    const list = makeList();
+    service.answer('Bill/list_zr', pageOf([1]));
+    service.answer('Bill/list_zr', pageOf([2]));
+    service.answer('Bill/list_zr', failure);
+    service.answer('Bill/list_zr', pageOf([3]));
+    service.answer('Bill/list_zr', pageOf([4]));
+    list.reload();
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      list.nextPage();
+      await settle();
+    }
+    expect(ids(list)).toEqual([1, 2, 3]);
+    expect(service.requests('Bill/list_zr').map((r) => r.fields.pageIndex)).toEqual(['1', '2', '3', '3']);
+    list.nextPage();
+    await settle();
+    expect(service.requests('Bill/list_zr').at(-1)!.fields.pageIndex).toBe('4');
   });
 });

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../src/container/index.ts';
-import { openWindowNames, closeToWindow } from '../src/container/windows.ts';
+import { openWindowNames, closeToWindow, windowStack } from '../src/container/windows.ts';
+import { callApi } from '../src/script/api.ts';
 import {
   checkLogin,
   getAccessToken,
@@ -11,7 +12,7 @@ import {
   logout,
   openUserWin,
 } from '../src/script/session.ts';
-import { LOGIN_ANSWER } from './support.ts';
+import { LOGIN_ANSWER, scriptService, settle } from './support.ts';
 
 beforeEach(() => {
   store.clear();
@@ -70,5 +71,47 @@ describe('login gate', () => {
     login_set_data(LOGIN_ANSWER);
     openUserWin('user', 'notice');
     expect(openWindowNames()).toEqual(['user_notice']);
+  });
+});
+
+describe('a token the service no longer takes', () => {
+  const loginInstance = () => windowStack.find((w) => w.name === 'login_login')?.instance;
+
+  it('-400 drops the sign-in as the sign-out does and opens the login window once, for every request that carried it', async () => {
+    const service = scriptService();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    login_set_data(LOGIN_ANSWER);
+    const expired = { code: -400, message: '登录已过期' };
+    service.answer('User/get_user_profile', expired);
+    service.answer('Message/get_not_read_amount', expired);
+    const answered = vi.fn();
+    callApi('get_user_profile', {}, answered);
+    await settle();
+    expect(answered).toHaveBeenCalledWith(expired, null);
+    expect([store.get('userId'), store.get('userToken'), store.get('username'), store.get('accountId')]).toEqual([null, null, '13800000001', '3']);
+    expect(openWindowNames()).toEqual(['login_login']);
+    const opened = loginInstance();
+
+    // A second answer for the same token does not reload the login window (what is typed stays).
+    callApi('get_not_read_amount', {}, answered);
+    await settle();
+    expect(loginInstance()).toBe(opened);
+    vi.restoreAllMocks();
+  });
+
+  it('-400 for a token of an earlier sign-in leaves the sign-in made since', async () => {
+    const service = scriptService();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    login_set_data({ ...LOGIN_ANSWER, token: 'old' });
+    const release = service.defer('User/get_user_profile', { code: -400, message: '登录已过期' });
+    const answered = vi.fn();
+    callApi('get_user_profile', {}, answered);
+    login_set_data(LOGIN_ANSWER);
+    await release();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(service.requests('User/get_user_profile')[0].fields.token).toBe('old');
+    expect(store.get('userToken')).toBe('tok');
+    expect(openWindowNames()).toEqual([]);
+    vi.restoreAllMocks();
   });
 });

@@ -8,7 +8,9 @@ import { closeToWindow, openWindow, openWindowNames } from '../src/container/win
 import MeTab from '../src/pages/frame4.vue';
 import ProfileFrame from '../src/pages/user/profile_frm.vue';
 import { CROP_FILE, keepCrop } from '../src/user/avatar.ts';
+import { login_set_data, logout } from '../src/script/session.ts';
 import {
+  LOGIN_ANSWER,
   answerPicker,
   clearToasts,
   mountFrame,
@@ -75,13 +77,14 @@ const avatarSrc = (w: VueWrapper) => w.find('img.avatar').attributes('src');
 const DEFAULT_AVATAR = /avatar1/;
 
 describe('me tab header', () => {
-  it('signed out: asks the service anyway, invites to log in, and the member and contact rows need no login', async () => {
-    const wrapper = await mountMe({ code: -400, message: '登录信息无效', data: null });
+  it('signed out: asks nothing, invites to log in, and the member and contact rows need no login', async () => {
+    const wrapper = await mountFrame(MeTab, {}, 'frame4', 'root');
+    mounted.push(wrapper);
     expect(wrapper.find('.uname').text()).toBe('您尚未登录，点此登录');
     expect(wrapper.find('.mobile-desc').text()).toBe('');
     expect(avatarSrc(wrapper)).toMatch(DEFAULT_AVATAR);
-    expect(toasts()).toContain('登录信息无效');
-    expect(service.requests(PROFILE)).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    expect(service.seen).toEqual([]);
     expect(store.get('mobile')).toBeNull();
 
     await wrapper.find('.profile-area').trigger('click');
@@ -91,6 +94,23 @@ describe('me tab header', () => {
     await rows.find((r) => r.text() === '共享成员')!.trigger('click');
     await rows.find((r) => r.text() === '常用联系人')!.trigger('click');
     expect(openWindowNames()).toEqual(['bill_member_shared', 'contact_list']);
+  });
+
+  it('follows a sign-in made on another screen, and the sign-out after it', async () => {
+    const wrapper = await mountFrame(MeTab, {}, 'frame4', 'root');
+    mounted.push(wrapper);
+    service.answer(PROFILE, profile());
+    service.answer(UNREAD, { code: 0, message: '', data: { message_count: 2 } });
+    login_set_data(LOGIN_ANSWER);
+    await settle();
+    expect(wrapper.find('.uname').text()).toBe('陈晓明');
+    expect(service.requests(PROFILE).map((r) => r.fields)).toEqual([{ user_id: '12', token: 'tok' }]);
+    logout();
+    await settle();
+    expect(wrapper.find('.uname').text()).toBe('您尚未登录，点此登录');
+    expect(wrapper.find('.mobile-desc').text()).toBe('');
+    expect(avatarSrc(wrapper)).toMatch(DEFAULT_AVATAR);
+    expect(service.requests(PROFILE)).toHaveLength(1);
   });
 
   it('signed in: name, phone and avatar, the store key, one unread count at start, the default picture when the avatar fails', async () => {

@@ -86,17 +86,31 @@ describe('admin rule', () => {
     ['the camera tile', null],
     ['"提 交"', '0'],
     ['"提 交"', null],
-  ])('%s with accountIsAdmin %j: the alert, no sheet, no picker, no request', async (target, flag) => {
+  ])('%s with accountIsAdmin %j: the role asked again, then the alert, no sheet, no picker, no other request', async (target, flag) => {
     const form = await filledForm();
     if (flag === null) store.remove('accountIsAdmin');
     else store.set('accountIsAdmin', flag);
+    service.answer('Account/get_account', { code: 0, message: '', data: { id: 2, account_name: '甲公司', is_admin: 0, sum_money: 0, sum_amount: 0 } });
     if (target === 'the camera tile') await form.find('.photo-camera').trigger('click');
     else await submit(form);
     await settle();
     expect(shownDialog()).toEqual(ADMIN_ALERT);
     expect(shownActionSheet()).toEqual([]);
     expect(document.querySelector('input[type=file]')).toBeNull();
-    expect(service.seen).toHaveLength(0);
+    expect(service.seen.map((r) => [r.path, r.fields])).toEqual([['Account/get_account', { user_id: '7', token: 'tk7', id: '2' }]]);
+    expect(store.get('accountIsAdmin')).toBe('0');
+  });
+
+  it('a member made administrator on another phone: the role asked again goes on to the sheet, and is stored', async () => {
+    const form = await filledForm();
+    store.set('accountIsAdmin', '0');
+    service.answer('Account/get_account', { code: 0, message: '', data: { id: 2, account_name: '甲公司', is_admin: 1, sum_money: 0, sum_amount: 0 } });
+    await form.find('.photo-camera').trigger('click');
+    await settle();
+    expect(shownDialog()).toBeNull();
+    expect(shownActionSheet()).toEqual(['拍照', '从相册选择', '取消']);
+    expect(store.get('accountIsAdmin')).toBe('1');
+    await tapActionSheet('取消');
   });
 
   it('follows the stored flag at each tap: an administrator gets the photo sheet', async () => {

@@ -30,7 +30,8 @@ async function readParts(body: FormData): Promise<SeenPart[]> {
   return parts;
 }
 
-type Answer = object | { status: number; text: string } | 'hang';
+/** 'offline': the fetch fails as a browser's does with the network gone. */
+type Answer = object | { status: number; text: string } | 'hang' | 'offline';
 
 /**
  * A scripted service at the fetch boundary: answers are queued per endpoint path (e.g.
@@ -54,6 +55,7 @@ export function scriptService() {
     if (!next) throw new TypeError(`no scripted answer for ${path}`);
     if (next.gate) await next.gate;
     if (next.answer === 'hang') return new Promise<Response>(() => {});
+    if (next.answer === 'offline') throw new TypeError('Failed to fetch');
     if ('status' in next.answer && 'text' in next.answer) {
       return new Response(String(next.answer.text), { status: Number(next.answer.status) });
     }

@@ -72,9 +72,13 @@ export const ENDPOINTS = {
 
 export type EndpointKey = keyof typeof ENDPOINTS;
 
-const ANONYMOUS = ['login', 'register', 'send_verify_code', 'check_verify_code', 'change_password'] as const satisfies readonly EndpointKey[];
+const ANONYMOUS = ['login', 'register', 'send_verify_code', 'check_verify_code', 'change_password', 'query_lost'] as const satisfies readonly EndpointKey[];
 
-/** The sign-in endpoints, which carry neither `user_id` nor `token`. */
+/**
+ * The endpoints that carry neither `user_id` nor `token`: the sign-in ones, and the lost-bill
+ * query, whose public notices anyone may look up before signing in. The service limits each of
+ * them per client address instead.
+ */
 export type AnonymousKey = (typeof ANONYMOUS)[number];
 export const ANONYMOUS_ENDPOINTS: readonly EndpointKey[] = ANONYMOUS;
 

@@ -188,10 +188,14 @@ describe('discovery', () => {
       await expect.poll(() => tmpl.count()).toBe(0);
     }
 
-    // The monitor asks the service as nobody, which sends the user to the login window.
+    // The monitor needs a sign-in: it asks nothing as nobody and the login window opens, with
+    // nobody told a sign-in of theirs is invalid.
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/Discovery/list_monitor') && asked.push(r.url()));
     await page.locator('[data-frame="frame3"] .van-cell', { hasText: '风险监控' }).click();
-    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toEqual(['请重新登录']);
     await expect.poll(() => page.locator(topWindow('login_login')).isVisible()).toBe(true);
+    expect((await page.locator('.van-toast:visible').allTextContents()).filter((t) => /登录/.test(t))).toEqual([]);
+    expect(asked).toEqual([]);
     await context.close();
   });
 });

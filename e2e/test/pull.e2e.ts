@@ -19,6 +19,9 @@ async function pullFromBlank(page: Page, frame: string): Promise<void> {
 describe('pull-to-refresh on the blank area', () => {
   it('reloads an empty-looking and a short state list', async () => {
     const { page, context } = await phone();
+    // 已转让 is empty when it loads at the sign-in; bills are endorsed before the pull.
+    const emptyList = { code: 0, message: '', data: { lists: [], total: 0, pages: 0 } };
+    await page.route('**/Bill/list_zr?*', (route) => route.fulfill({ json: emptyList }));
     await signIn(page, DEMO.admin);
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -26,11 +29,11 @@ describe('pull-to-refresh on the blank area', () => {
       if (key) requests.push(key);
     });
 
-    // Right after signing in 已转让 shows no rows (it was loaded before the sign-in).
     await page.locator('.strip-item', { hasText: '已转让' }).click();
     const endorsed = page.locator('[data-frame="list_zr"]');
-    await expect.poll(() => endorsed.isVisible()).toBe(true);
+    await expect.poll(() => endorsed.locator('.list-empty').textContent()).toBe('没有更多数据了');
     expect(await endorsed.locator('.bill-row').count()).toBe(0);
+    await page.unroute('**/Bill/list_zr?*');
     await pullFromBlank(page, 'list_zr');
     await expect.poll(() => endorsed.locator('.bill-row').count()).toBeGreaterThan(0);
     expect(requests).toContain('list_zr');

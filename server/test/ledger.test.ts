@@ -708,7 +708,9 @@ describe('access', () => {
     const notAdmin = { code: -1, message: '您不是当前公司的管理员，无操作权限' };
 
     for (const [key, call] of Object.entries(calls)) {
-      expect([key, await call('anonymous')]).toMatchObject([key, { status: 200, code: -404, message: '登录信息无效' }]);
+      // Public notices answer without a sign-in; everything else asks who is calling.
+      const anonymous = key === 'query_lost' ? { status: 200, code: 0 } : { status: 200, code: -404, message: '登录信息无效' };
+      expect([key, await call('anonymous')]).toMatchObject([key, anonymous]);
       const outsiderAnswer = await call(outsider);
       if (key === 'list_acceptor' || key === 'query_lost') {
         expect([key, outsiderAnswer.code]).toEqual([key, 0]);

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monthsBefore } from '../src/services/days.ts';
 import { importNotices } from '../src/services/notices.ts';
-import { freshPostgresDatabase, idOf, joinCompany, register, startService, usingPostgres, type Service } from './harness.ts';
+import { freshIp, freshPostgresDatabase, idOf, joinCompany, register, startService, usingPostgres, type Service } from './harness.ts';
 import { paperCode, recordBill } from './ledgerKit.ts';
 
 let s: Service;
@@ -60,6 +60,18 @@ describe('lost-bill notices', () => {
     for (const bad of ['123456789012345', '12345678901234567', '310000000000000x', "' OR 1=1 --"]) {
       expect([bad, await s.call('query_lost', { ...idOf(user), bill_code: bad })]).toMatchObject([bad, { code: -1, message: '请输入16位数字票号' }]);
     }
+  });
+
+  it('answers the query without a sign-in, at most 30 a minute from one address', async () => {
+    const known = paperCode();
+    await importNotices(s.app, `${HEADER}\n${known},公告内容,结果,2025-12-01,人民法院报\n`);
+    const [ip, other] = [freshIp(), freshIp()];
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(await s.call('query_lost', { bill_code: i === 0 ? known : paperCode() }, { ip }));
+    expect(answers[0]).toMatchObject({ code: 1, data: { bill_code: known, anno_content: '公告内容' } });
+    expect(answers.slice(1).map((a) => a.code)).toEqual(Array(29).fill(0));
+    expect(await s.call('query_lost', { bill_code: known }, { ip })).toMatchObject({ code: -1, message: '请求过于频繁，请稍后再试' });
+    expect((await s.call('query_lost', { bill_code: known }, { ip: other })).code).toBe(1);
   });
 
   it('refuses a file whose header lacks a column, loading nothing', async () => {

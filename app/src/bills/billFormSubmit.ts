@@ -42,7 +42,7 @@ export interface BillFormSubmission<K extends BillFormKey> {
  */
 export async function submitBillForm<K extends BillFormKey>(opts: BillFormSubmission<K>): Promise<void> {
   checkLogin();
-  if (!adminRule()) return;
+  if (!(await adminRule())) return;
   const problem = opts.problem();
   if (problem) return api_toast(problem);
   const signIn = currentSignIn();

@@ -79,7 +79,7 @@ export function usePhotoList() {
 
   /** The camera tile: the admin rule, then the choice between camera and album. */
   async function openActionsheet(): Promise<void> {
-    if (!adminRule()) return;
+    if (!(await adminRule())) return;
     const chosen = await actionSheet({ buttons: ['拍照', '从相册选择'], cancelTitle: '取消' });
     if (chosen === 1) await takePicture();
     else if (chosen === 2) await addFromAlbum();

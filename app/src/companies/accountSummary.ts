@@ -1,10 +1,27 @@
-import { reactive } from 'vue';
-import type { AccountData } from '@tallora/contract';
+import { reactive, watch } from 'vue';
+import { CODE, type AccountData } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
 import { callApi } from '../script/api.ts';
 import { friendly_money } from '../script/format.ts';
 import { api_toast, showErrDetails } from '../script/report.ts';
-import { getAccountId, getUserData, setAccountId, setCompany } from '../script/session.ts';
+import { getAccountId, getUserData, isAdmin, setAccountId, setCompany, signedIn, signedInAs } from '../script/session.ts';
+import { leaveRefusedCompany } from './companyMove.ts';
+
+/**
+ * Reads the current company again, storing it with the user's role there as the summary does,
+ * and answers whether the user administers it: the role handed over on another phone is seen
+ * before the user is refused. An answer for a company no longer current stores nothing.
+ */
+export function reloadCompanyRole(): Promise<boolean> {
+  const id = getAccountId();
+  return new Promise((resolve) => {
+    if (!signedIn()) return resolve(false);
+    callApi('get_account', { id }, (ret) => {
+      if (ret?.code === 0 && ret.data && getAccountId() === id) setCompany(ret.data);
+      resolve(isAdmin());
+    });
+  });
+}
 
 /** The company summary of the home frame. */
 export function useAccountSummary(page?: PageContext) {
@@ -17,6 +34,8 @@ export function useAccountSummary(page?: PageContext) {
   let handled = 0;
 
   function getAccountInfo(id: string | number): void {
+    // Signed out there is no company to ask for: the summary shows its empty state.
+    if (!signedIn()) return clear();
     const ticket = ++latest;
     const company = (latestCompany = String(id));
     callApi(
@@ -27,6 +46,7 @@ export function useAccountSummary(page?: PageContext) {
         handled = ticket;
         if (ret) {
           if (ret.code === 0 && ret.data) return apply(ret.data);
+          if (ret.code === CODE.NO_VIEW_RIGHT && company === getAccountId()) return leaveRefusedCompany(company);
           return api_toast(ret.message);
         }
         if (err) showErrDetails(err);
@@ -34,6 +54,13 @@ export function useAccountSummary(page?: PageContext) {
       { page },
     );
   }
+
+  function clear(): void {
+    // An answer still on its way belongs to the sign-in that ended.
+    handled = ++latest;
+    Object.assign(summary, { name: '', balance: '', count: '' });
+  }
+  watch(signedInAs, (who) => who || clear());
 
   function apply(data: AccountData): void {
     summary.name = data.account_name;

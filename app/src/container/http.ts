@@ -37,13 +37,19 @@ function encode(req: HttpRequest): { url: string; init: RequestInit } {
   return { url: req.url, init: { method: 'POST', body: new URLSearchParams(pairs) } };
 }
 
+/**
+ * What a failed connection says inside the error details the user sees: our own words, never the
+ * engine's (a browser's "TypeError: Failed to fetch" is no message for the user).
+ */
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试';
+
 async function perform(url: string, init: RequestInit): Promise<HttpOutcome> {
   let response: Response;
   try {
     // No credentials of our own making: identity travels only in the fields.
     response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
-  } catch (err) {
-    return { ok: false, error: { code: TRANSPORT.NO_CONNECTION, msg: `网络连接失败：${String(err)}` } };
+  } catch {
+    return { ok: false, error: { code: TRANSPORT.NO_CONNECTION, msg: NO_CONNECTION_TEXT } };
   }
   if (response.status === 401 || response.status === 403) {
     return {
@@ -54,11 +60,9 @@ async function perform(url: string, init: RequestInit): Promise<HttpOutcome> {
   let text: string;
   try {
     text = await response.text();
-  } catch (err) {
-    return {
-      ok: false,
-      error: { code: TRANSPORT.NO_CONNECTION, msg: `读取应答失败：${String(err)}`, statusCode: response.status },
-    };
+  } catch {
+    // The connection broke while the answer was on its way.
+    return { ok: false, error: { code: TRANSPORT.NO_CONNECTION, msg: NO_CONNECTION_TEXT, statusCode: response.status } };
   }
   try {
     return { ok: true, body: JSON.parse(text) };

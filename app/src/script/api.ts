@@ -1,5 +1,6 @@
 import {
   ANONYMOUS_ENDPOINTS,
+  CODE,
   COMPANY_ENDPOINTS,
   ENDPOINTS,
   type Api,
@@ -11,7 +12,7 @@ import {
 } from '@tallora/contract';
 import { httpRequest, type PageContext } from '../container/index.ts';
 import { API_HOST } from './config.ts';
-import { getAccountId, identity, type SignIn } from './session.ts';
+import { getAccountId, identity, signInExpired, type SignIn } from './session.ts';
 
 /** Endpoint key to full address. */
 export const OpenAPI = Object.fromEntries(
@@ -69,7 +70,7 @@ export function ajaxRequest<D = unknown>(
 type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown;
 
 /**
- * What travels: `user_id` and `token` first unless the endpoint is a sign-in one, then
+ * What travels: `user_id` and `token` first unless the endpoint takes no identity, then
  * `account_id` for a ledger endpoint, then the caller's own fields.
  */
 function wireFields(key: EndpointKey, fields: object, signIn: SignIn | undefined): Fields {
@@ -86,7 +87,8 @@ function wireFields(key: EndpointKey, fields: object, signIn: SignIn | undefined
  * Calls an endpoint by key with the method, timeout and encoding of the endpoint table, the
  * caller's own fields typed by the contract; the identity and, for ledger endpoints, the current
  * company are added from the login record as it is at the call (or from `signIn`, a record read
- * earlier). Pass the calling page so a late answer for a closed window is dropped.
+ * earlier). Pass the calling page so a late answer for a closed window is dropped. A token the
+ * service no longer takes (-400) ends the sign-in whichever screen asked, its window open or not.
  */
 export function callApi<K extends keyof Api>(
   key: K,
@@ -95,9 +97,16 @@ export function callApi<K extends keyof Api>(
   opts: { files?: FilePart[]; page?: PageContext; signIn?: SignIn } = {},
 ): void {
   const spec = ENDPOINTS[key];
-  ajaxRequest(OpenAPI[key], spec.method, wireFields(key, fields, opts.signIn), callBack, {
-    timeoutMs: spec.timeoutMs,
-    files: opts.files,
-    page: opts.page,
-  });
+  const wire = wireFields(key, fields, opts.signIn);
+  const { token } = wire;
+  ajaxRequest<DataOf<K>>(
+    OpenAPI[key],
+    spec.method,
+    wire,
+    (ret, err) => {
+      if (ret?.code === CODE.TOKEN_INVALID && typeof token === 'string') signInExpired(token);
+      deliver(callBack, opts.page, ret, err);
+    },
+    { timeoutMs: spec.timeoutMs, files: opts.files },
+  );
 }

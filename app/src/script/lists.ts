@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { CODE, type Api, type Envelope, type Paged, type RequestOf, type TransportError } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
-import { checkLogin, forgetUserId, type SignIn } from './session.ts';
+import { checkLogin, forgetUserId, getAccountId, signedIn, type SignIn } from './session.ts';
 import { api_toast, api_toast_after, showAjaxErrMsg } from './report.ts';
 
 /** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
@@ -32,6 +32,8 @@ export type PagedListOptions = ListRequest & {
   signIn?: SignIn;
   /** A lost sign-in toasts only "请重新登录" and keeps `userId` (see `handleSignInLost`). */
   quietSignInLost?: boolean;
+  /** Called instead of the toast, with the company asked for, when the user may not view the list (-3). */
+  onNoViewRight?: (accountId: number | string) => void;
   page?: PageContext;
 };
 
@@ -43,6 +45,7 @@ export function logTransportFailure(err: TransportError): void {
 /**
  * Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code.
  * `quiet` leaves out the service's message and keeps `userId` on -404 (the risk monitor's way).
+ * On -400 the request itself has ended the sign-in and opened the login window (`callApi`).
  */
 export function handleSignInLost(ret: Envelope, quiet = false): boolean {
   if (ret.code !== CODE.TOKEN_INVALID && ret.code !== CODE.USER_INVALID) return false;
@@ -53,7 +56,7 @@ export function handleSignInLost(ret: Envelope, quiet = false): boolean {
     if (ret.code === CODE.USER_INVALID) forgetUserId();
     api_toast_after('请重新登录');
   }
-  checkLogin();
+  if (ret.code === CODE.USER_INVALID) checkLogin();
   return true;
 }
 
@@ -76,11 +79,13 @@ export function usePagedList<Row>(opts: PagedListOptions) {
    * rows waits for it, so the first page does not push it down the screen.
    */
   const answered = ref(false);
+  /** The last page asked for that came back; a failed page is asked for again at the next arrival. */
   let pageCounter = 1;
   let inFlight = false;
 
   function request(pageNumber: number): void {
     inFlight = true;
+    const accountId = opts.signIn?.account_id ?? getAccountId();
     const pageIndex = pageNumber === 1 ? (opts.firstPageIndex ?? 1) : pageNumber;
     callApi(
       opts.key,
@@ -88,7 +93,8 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       (ret, err) => {
         inFlight = false;
         answered.value = true;
-        if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>);
+        if (ret?.code === 0 && pageNumber > 1) pageCounter = pageNumber;
+        if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>, accountId);
         else if (err) {
           logTransportFailure(err);
           showAjaxErrMsg(err.code);
@@ -111,7 +117,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
     api_toast(ret.message);
   }
 
-  function onAnswer(pageNumber: number, ret: Envelope<Paged<Row>>): void {
+  function onAnswer(pageNumber: number, ret: Envelope<Paged<Row>>, accountId: number | string): void {
     if (opts.searchResults) return onSearchAnswer(pageNumber, ret);
     if (ret.code === 0) {
       // An empty array says what an absent list says: nothing to show.
@@ -134,21 +140,30 @@ export function usePagedList<Row>(opts: PagedListOptions) {
       return;
     }
     if (handleSignInLost(ret, opts.quietSignInLost)) return;
+    if (ret.code === CODE.NO_VIEW_RIGHT && opts.onNoViewRight) return opts.onNoViewRight(accountId);
     api_toast(ret.message);
+  }
+
+  /** Signed out there is nobody whose list to ask for: the list shows its empty state. */
+  function showSignedOut(): void {
+    pages.value = [];
+    empty.value = !opts.searchResults;
+    answered.value = true;
+    loading.value = false;
   }
 
   /** Pull, refresh event or first load. */
   function reload(): void {
     if (inFlight) return;
     if (!opts.searchResults) pageCounter = 1;
+    if (!signedIn()) return showSignedOut();
     request(1);
   }
 
   /** Arrival at the bottom. */
   function nextPage(): void {
-    if (inFlight) return;
-    pageCounter += 1;
-    request(pageCounter);
+    if (inFlight || !signedIn()) return;
+    request(pageCounter + 1);
   }
 
   return {

@@ -28,8 +28,8 @@ export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, C
 export type RequestOf<K extends keyof Api> = Api[K]['request'];
 
 /**
- * What travels for an endpoint: the caller's fields, with `user_id` and `token` unless it is a
- * sign-in endpoint, and `account_id` (the current company) for a ledger endpoint.
+ * What travels for an endpoint: the caller's fields, with `user_id` and `token` unless it is an
+ * endpoint that takes no identity, and `account_id` (the current company) for a ledger endpoint.
  */
 export type WireRequest<K extends keyof Api> = RequestOf<K> &
   (K extends AnonymousKey ? unknown : Identity) &

@@ -131,14 +131,14 @@ function route(
   });
 }
 
-/** A sign-in endpoint: no `user_id` or `token` is asked for. */
+/** An endpoint that asks for no `user_id` or `token`: a sign-in one, or the lost-bill query. */
 export function publicEndpoint<K extends Key>(
   app: FastifyInstance,
   key: K,
   options: EndpointOptions,
   handler: (ctx: RequestContext) => Promise<Answer<K>>,
 ) {
-  if (!ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is not a sign-in endpoint`);
+  if (!ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} asks for an identity`);
   route(app, key, options, false, handler as (ctx: RequestContext) => Promise<Answer<Key>>);
 }
 
@@ -149,7 +149,7 @@ export function endpoint<K extends Key>(
   handler: (ctx: SignedInContext) => Promise<Answer<K>>,
   options: EndpointOptions = {},
 ) {
-  if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} is a sign-in endpoint`);
+  if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} asks for no identity`);
   route(app, key, options, true, async ({ auth, ...ctx }) => handler({ ...ctx, auth: auth! }));
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CODE, type LostNotice, type MonitorRow } from '@tallora/contract';
 import { noticeBillCode } from '../services/fields/bill.ts';
 import { fenToYuan } from '../services/money.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { endpoint, publicEndpoint } from '../http/endpoint.ts';
 import { id, pageIndex, parseFields } from '../services/fields/common.ts';
 import { memberAccount } from '../services/accounts.ts';
 import { noticesSince } from '../services/notices.ts';
@@ -13,7 +13,8 @@ export default async function discoveryRoutes(app: FastifyInstance) {
   const { bills, notices } = app.repos;
 
   const queryLostFields = { bill_code: noticeBillCode };
-  endpoint(app, 'query_lost', async ({ fields }) => {
+  // Public notices, asked before signing in too: limited per client address like the sign-in.
+  publicEndpoint(app, 'query_lost', { rateLimit: { max: 30, timeWindow: 60_000 } }, async ({ fields }) => {
     const f = parseFields(queryLostFields, fields);
     const notice = await notices.latestFor(f.bill_code, noticesSince(app.store));
     if (!notice) return { message: '没有查到此票的公示催告数据', data: null };
