@@ -129,11 +129,13 @@ describe('the sign-in', () => {
     expect(await suggest.locator('textarea[name="content"]').inputValue()).toBe(typed);
     await still(page, 'session-login-after-expiry');
 
-    // Back from the login window: the form is still there with its text, the lists show nobody's bills.
-    await page.goBack();
-    await expect.poll(() => login.count()).toBe(0);
+    // Signed in again, the login window closes onto the form, which still holds its text.
+    await login.locator('input[name="password"]').fill(DEMO.password);
+    await login.getByRole('button', { name: '登 录' }).click();
+    await login.waitFor({ state: 'detached' });
+    expect(await suggest.isVisible()).toBe(true);
     expect(await suggest.locator('textarea[name="content"]').inputValue()).toBe(typed);
-    expect(await page.locator('[data-frame=list_kc] .bill-row').count()).toBe(0);
+    await still(page, 'session-form-after-sign-in-again');
     await context.close();
   });
 

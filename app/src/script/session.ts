@@ -135,7 +135,7 @@ export function logout(): void {
 export function signInExpired(token: string): void {
   if (!signedIn() || getAccessToken() !== token) return;
   logout();
-  openWin('login', 'login');
+  openWin('login', 'login', { resume: 1 });
 }
 
 /** True when somebody is signed in; otherwise signs out and opens the login window. */

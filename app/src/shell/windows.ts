@@ -86,6 +86,8 @@ export const WINDOWS = {
     backText: '',
     right: { text: '注册', opens: 'login_register' },
     frame: { name: 'login-frm', page: 'login/login-frm' },
+    // `resume`: the sign-in ended under an open screen; signing in again goes back to it.
+    params: paramsOf<{ resume?: 1 }>(),
   },
   login_register: {
     page: 'login/register',
