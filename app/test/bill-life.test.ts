@@ -14,7 +14,7 @@ import EditZy from '../src/pages/bill/bill_edit_zy_frm.vue';
 import EditTs from '../src/pages/bill/bill_edit_ts_frm.vue';
 import SearchForm from '../src/pages/bill/search-frm.vue';
 import SearchResults from '../src/pages/bill/search_result_frm.vue';
-import { readInterest } from '../src/bills/interest.ts';
+import { readInterest } from '../src/bill/interest.ts';
 import { format } from '../src/script/format.ts';
 import { clearToasts, mountFrame, scriptService, scrollTo, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
 

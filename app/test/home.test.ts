@@ -4,13 +4,13 @@ import { store } from '../src/container/index.ts';
 import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
 import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { useAccountSummary } from '../src/companies/accountSummary.ts';
-import { sendSummaryAhead } from '../src/companies/summaryAhead.ts';
-import { dismissStartSummary, paintStartSummary } from '../src/companies/startSummary.ts';
+import { useCompanySummary } from '../src/company/companySummary.ts';
+import { sendSummaryAhead } from '../src/company/summaryAhead.ts';
+import { dismissStartSummary, paintStartSummary } from '../src/company/startSummary.ts';
 import { renderSummaryBarTemplate } from '../src/shell/startShell.ts';
-import { leaveRefusedCompany } from '../src/companies/companyMove.ts';
+import { leaveRefusedCompany } from '../src/company/companyMove.ts';
 import { getAccountId } from '../src/script/session.ts';
-import BillStateList from '../src/bills/BillStateList.vue';
+import BillStateList from '../src/bill/BillStateList.vue';
 import { clearToasts, mountFrame, recordEvents, scriptService, settle, toasts } from './support.ts';
 
 const company = (id: number, name: string, extra: Record<string, unknown> = { sum_money: 125000 }) => ({
@@ -37,7 +37,7 @@ describe('company summary', () => {
     [{}, '0 万元'],
     [{ sum_money: 'abc' }, '0 万元'],
   ])('shows %j as %s and stores the company', async (money, balance) => {
-    const { summary, getAccountInfo } = useAccountSummary();
+    const { summary, getAccountInfo } = useCompanySummary();
     service.answer('Account/get_account', company(1, '甲公司', money));
     getAccountInfo(1);
     await settle();
@@ -49,7 +49,7 @@ describe('company summary', () => {
     ['the older answer arrives last', ['old', 'new']],
     ['the answers arrive in order', ['new', 'old']],
   ])('applies only the latest request when %s', async (_name, order) => {
-    const { summary, onParamSource } = useAccountSummary();
+    const { summary, onParamSource } = useCompanySummary();
     store.set('accountId', '1');
     const release = {
       old: service.defer('Account/get_account', company(1, '甲公司')),
@@ -68,7 +68,7 @@ describe('company summary', () => {
     ['in order', ['first', 'second'], 4],
     ['the older last, which is dropped', ['second', 'first'], 4],
   ])("the frame's load and the stock list's first load ask once each; the answers show as they arrive (%s)", async (_name, order, count) => {
-    const { summary, getAccountInfo, onParamSource } = useAccountSummary();
+    const { summary, getAccountInfo, onParamSource } = useCompanySummary();
     store.set('accountId', '1');
     const release = {
       first: service.defer('Account/get_account', company(1, '甲公司', { sum_amount: 3 })),
@@ -94,7 +94,7 @@ describe('company summary', () => {
     service.answer('Account/get_account', company(3, '丙公司'));
     sendSummaryAhead();
     expect(service.requests('Account/get_account')).toHaveLength(ahead);
-    const { summary, getAccountInfo } = useAccountSummary();
+    const { summary, getAccountInfo } = useCompanySummary();
     getAccountInfo(getAccountId()); // the frame's load
     await settle();
     // The frame's call takes the answer of the request sent ahead: one request either way, with
@@ -117,7 +117,7 @@ describe('company summary', () => {
     store.clear();
     for (const [key, value] of Object.entries(record)) store.set(key, value);
     sendSummaryAhead();
-    const { summary, getAccountInfo } = useAccountSummary();
+    const { summary, getAccountInfo } = useCompanySummary();
     getAccountInfo(getAccountId());
     await settle();
     expect(service.seen).toEqual([]);
@@ -127,7 +127,7 @@ describe('company summary', () => {
 
   it('a refusal toasts and leaves the login record alone; no answer toasts the error details', async () => {
     store.set('accountName', '原公司');
-    const { summary, getAccountInfo } = useAccountSummary();
+    const { summary, getAccountInfo } = useCompanySummary();
     service.answer('Account/get_account', { code: -3, message: '无查看权限！' });
     getAccountInfo(9);
     await settle();
@@ -174,7 +174,7 @@ describe('a company that no longer has the user', () => {
   it('the summary and the stock list refused together: one move to the first other company, said once', async () => {
     store.set('accountId', '2');
     const events = recordEvents([...SWITCH_EVENTS]);
-    const { getAccountInfo } = useAccountSummary();
+    const { getAccountInfo } = useCompanySummary();
     service.answer('Account/get_account', NO_RIGHT);
     service.answer('Account/list_account', companies([2, '旧公司'], [5, '乙公司'], [6, '丙公司']));
     getAccountInfo(2);

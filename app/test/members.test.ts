@@ -5,8 +5,8 @@ import { PullRefresh, store } from '../src/container/index.ts';
 import { addEventListener, sendEvent } from '../src/container/events.ts';
 import { createPageContext } from '../src/container/page.ts';
 import { openWindow, openWindowNames } from '../src/container/windows.ts';
-import { useAccountSummary } from '../src/companies/accountSummary.ts';
-import { invitation } from '../src/members/invitation.ts';
+import { useCompanySummary } from '../src/company/companySummary.ts';
+import { invitation } from '../src/member/invitation.ts';
 import { share_invite_url, share_thumb } from '../src/script/config.ts';
 import MemberList from '../src/pages/bill/member_shared_frm.vue';
 import MemberEdit from '../src/pages/bill/member_edit_frm.vue';
@@ -192,7 +192,7 @@ describe('member details', () => {
   it('a hand-over reloads the list and the current company, so the stored admin flag follows at once', async () => {
     const events = recordEvents([EVENTS.member_shared_list_refresh, EVENTS.frame0_param_source]);
     // The home frame's company summary, listening as it does in the main window.
-    const home = useAccountSummary();
+    const home = useCompanySummary();
     addEventListener(createPageContext({ name: 'frame0', path: 'frame0', windowName: 'root' }), EVENTS.frame0_param_source, home.onParamSource);
     const details = await openDetails({});
     service.answer('Bill/set_shared_member_admin', { code: 0, message: '操作成功', data: null });

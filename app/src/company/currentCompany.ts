@@ -8,7 +8,7 @@ import { getUserData } from '../script/session.ts';
  * Makes a company current. The home frame stores its id on the first event, before the state
  * lists reload on theirs and read the id for their requests, so the order matters.
  */
-export function choseAccount(id: number | string, name: string): void {
+export function chooseCompany(id: number | string, name: string): void {
   sendEvent(EVENTS.frame0_param_source, { account_id: id, account_val: name });
   for (const state of BILL_STATES) sendEvent(LIST_REFRESH_EVENT[state]);
 }
@@ -17,7 +17,7 @@ export function choseAccount(id: number | string, name: string): void {
  * Loads the current company again through the home frame (its latest answer wins), so the stored
  * admin flag follows a change of role at once; the shown name stays until the answer.
  */
-export function reloadCurrentAccount(): void {
+export function reloadCurrentCompany(): void {
   sendEvent(EVENTS.frame0_param_source, { account_val: getUserData('accountName') });
 }
 
@@ -31,7 +31,7 @@ const TRANSPORT_FAILURE = {
  * Sends a new company (`add_account`) or a company's new name (`save_account`) behind the progress
  * overlay; on success toasts the service's message, reloads the company list and closes the form.
  */
-export function saveAccountName(
+export function saveCompanyName(
   request: { key: 'add_account' } | { key: 'save_account'; account_id: number | string },
   accountName: string,
   page: PageContext,

@@ -2,7 +2,7 @@ import { callApi } from '../script/api.ts';
 import { openPlainWin } from '../script/nav.ts';
 import { api_toast } from '../script/report.ts';
 import { getAccountId } from '../script/session.ts';
-import { choseAccount } from './accounts.ts';
+import { chooseCompany } from './currentCompany.ts';
 
 /** The company being left, while the user's companies are asked for: the summary and the lists are refused together. */
 let leaving: string | null = null;
@@ -23,7 +23,7 @@ export function leaveRefusedCompany(refused: number | string): void {
     if (id !== getAccountId()) return;
     const other = ret?.data?.lists?.find((company) => String(company.id) !== id);
     if (!other) return openPlainWin('account_list');
-    choseAccount(other.id, other.account_name);
+    chooseCompany(other.id, other.account_name);
     api_toast(`您已不是该公司的成员，已切换到${other.account_name}`);
   });
 }

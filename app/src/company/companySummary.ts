@@ -24,7 +24,7 @@ export function reloadCompanyRole(): Promise<boolean> {
 }
 
 /** The company summary of the home frame. */
-export function useAccountSummary(page?: PageContext) {
+export function useCompanySummary(page?: PageContext) {
   const summary = reactive({ name: '', balance: '', count: '' as string | number });
   // Answers are applied in the order they arrive, with two exceptions: an answer for a company
   // other than the one of the latest request (a company switch and a stock-list reload overlap:

@@ -1,5 +1,5 @@
 import { dialog } from '../container/index.ts';
-import { reloadCompanyRole } from '../companies/accountSummary.ts';
+import { reloadCompanyRole } from '../company/companySummary.ts';
 import { isAdmin } from '../script/session.ts';
 
 /**

@@ -14,7 +14,7 @@ export function opensHomeSignedIn(): boolean {
 /**
  * The home frame's first request, sent by the entry script while the app's script is still on its
  * way: on a start that opens the tab frames (`firstStart` stored) with somebody signed in, the
- * frame loads the summary of the stored company (`useAccountSummary().getAccountInfo`), and its
+ * frame loads the summary of the stored company (`useCompanySummary().getAccountInfo`), and its
  * `callApi` then takes this request's answer (`sendAhead`). The fields are the ones `callApi` sends
  * for it from the login record, in its order (`user_id`, `token`, then `id`); a request that came
  * out different would only go unused.
