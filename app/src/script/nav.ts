@@ -17,7 +17,7 @@ import {
   type PlainWindow,
   type WindowName,
   type WindowSpec,
-} from '../shell/windows.ts';
+} from './windowTable.ts';
 
 /** Options of the common window opener. */
 const COMMON_OPTIONS = {

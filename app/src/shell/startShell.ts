@@ -1,6 +1,6 @@
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import App from '../App.vue';
+import App from './App.vue';
 import SummaryBar from '../company/SummaryBar.vue';
 import { SUMMARY_BAR_TEMPLATE } from '../company/startSummary.ts';
 import { setPageResolver } from '../container/index.ts';

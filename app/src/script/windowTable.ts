@@ -207,6 +207,11 @@ export const WINDOWS = {
   about_us: { page: 'user/about_us', title: '关于我们', backText: '' },
 } as const satisfies Record<string, WindowSpec>;
 
+/** The main window's frame group of the tab frames. */
+export const MAIN_GROUP = 'group1';
+/** The home frame's frame group of the state lists. */
+export const HOME_LISTS_GROUP = 'tab_0';
+
 export type WindowName = keyof typeof WINDOWS;
 type Entry<N extends WindowName> = (typeof WINDOWS)[N];
 
