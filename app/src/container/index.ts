@@ -11,7 +11,6 @@ export {
   openWindow,
   closeWindow,
   closeToWindow,
-  isWindowOpen,
   openWindowNames,
   ROOT_WINDOW,
   type OpenWindowRequest,
