@@ -1,7 +1,8 @@
 import type { Envelope, RequestOf, SavedWithPictures } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
-import { callApi, type FilePart } from '../script/api.ts';
-import { api_toast, hideProgress, showErrDetails, showProgress } from '../script/report.ts';
+import type { FilePart } from '../script/api.ts';
+import { api_toast, hideProgress, showProgress } from '../script/report.ts';
+import { anyAnswer, sendRequest } from '../script/request.ts';
 import { checkLogin, currentSignIn } from '../script/session.ts';
 import { adminRule } from './adminRule.ts';
 import type { PhotoList } from './photos.ts';
@@ -50,15 +51,12 @@ export async function submitBillForm<K extends BillFormKey>(opts: BillFormSubmis
   const files = await compressedPhotoParts(opts.photoList);
   if (!files) return;
 
-  showProgress('提交中...');
-  callApi(
-    opts.key,
-    fields,
-    (ret, err) => {
-      hideProgress();
-      if (ret) opts.onAnswer(ret);
-      else if (err) showErrDetails(err);
-    },
-    { files, page: opts.page, signIn },
-  );
+  sendRequest(opts.key, fields, {
+    progress: '提交中...',
+    succeeded: anyAnswer,
+    onSuccess: opts.onAnswer,
+    files,
+    page: opts.page,
+    signIn,
+  });
 }

@@ -1,6 +1,7 @@
-import { callApi } from '../script/api.ts';
+import type { AccountRow } from '@tallora/contract';
 import { openPlainWin } from '../script/nav.ts';
 import { api_toast } from '../script/report.ts';
+import { carriesLists, sendRequest } from '../script/request.ts';
 import { getAccountId } from '../script/session.ts';
 import { chooseCompany } from './currentCompany.ts';
 
@@ -17,13 +18,20 @@ export function leaveRefusedCompany(refused: number | string): void {
   const id = String(refused);
   if (id !== getAccountId() || leaving === id) return;
   leaving = id;
-  callApi('list_account', { pageIndex: 0 }, (ret) => {
-    leaving = null;
-    // The user chose a company meanwhile.
-    if (id !== getAccountId()) return;
-    const other = ret?.data?.lists?.find((company) => String(company.id) !== id);
-    if (!other) return openPlainWin('account_list');
-    chooseCompany(other.id, other.account_name);
-    api_toast(`您已不是该公司的成员，已切换到${other.account_name}`);
+  let companies: AccountRow[] = [];
+  sendRequest('list_account', { pageIndex: 0 }, {
+    succeeded: carriesLists,
+    onSuccess: (ret) => (companies = ret.data!.lists!),
+    refusal: 'none',
+    failure: 'none',
+    always: () => {
+      leaving = null;
+      // The user chose a company meanwhile.
+      if (id !== getAccountId()) return;
+      const other = companies.find((company) => String(company.id) !== id);
+      if (!other) return openPlainWin('account_list');
+      chooseCompany(other.id, other.account_name);
+      api_toast(`您已不是该公司的成员，已切换到${other.account_name}`);
+    },
   });
 }

@@ -1,9 +1,9 @@
 import { reactive, watch } from 'vue';
 import { CODE, type AccountData } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
-import { callApi } from '../script/api.ts';
 import { friendly_money } from '../script/format.ts';
-import { api_toast, showErrDetails } from '../script/report.ts';
+import { api_toast } from '../script/report.ts';
+import { sendRequest, withData } from '../script/request.ts';
 import { getAccountId, getUserData, isAdmin, setAccountId, setCompany, signedIn, signedInAs } from '../script/session.ts';
 import { leaveRefusedCompany } from './companyMove.ts';
 
@@ -16,9 +16,12 @@ export function reloadCompanyRole(): Promise<boolean> {
   const id = getAccountId();
   return new Promise((resolve) => {
     if (!signedIn()) return resolve(false);
-    callApi('get_account', { id }, (ret) => {
-      if (ret?.code === 0 && ret.data && getAccountId() === id) setCompany(ret.data);
-      resolve(isAdmin());
+    sendRequest('get_account', { id }, {
+      succeeded: withData,
+      onSuccess: (ret) => getAccountId() === id && setCompany(ret.data!),
+      refusal: 'none',
+      failure: 'none',
+      always: () => resolve(isAdmin()),
     });
   });
 }
@@ -38,21 +41,19 @@ export function useCompanySummary(page?: PageContext) {
     if (!signedIn()) return clear();
     const ticket = ++latest;
     const company = (latestCompany = String(id));
-    callApi(
-      'get_account',
-      { id },
-      (ret, err) => {
-        if (ticket < handled || company !== latestCompany) return;
+    sendRequest('get_account', { id }, {
+      page,
+      current: () => {
+        if (ticket < handled || company !== latestCompany) return false;
         handled = ticket;
-        if (ret) {
-          if (ret.code === 0 && ret.data) return apply(ret.data);
-          if (ret.code === CODE.NO_VIEW_RIGHT && company === getAccountId()) return leaveRefusedCompany(company);
-          return api_toast(ret.message);
-        }
-        if (err) showErrDetails(err);
+        return true;
       },
-      { page },
-    );
+      succeeded: withData,
+      onSuccess: (ret) => apply(ret.data!),
+      onCode: {
+        [CODE.NO_VIEW_RIGHT]: (ret) => (company === getAccountId() ? leaveRefusedCompany(company) : api_toast(ret.message)),
+      },
+    });
   }
 
   function clear(): void {

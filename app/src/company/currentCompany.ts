@@ -1,7 +1,7 @@
-import { BILL_STATES, EVENTS, LIST_REFRESH_EVENT, type TransportError } from '@tallora/contract';
+import { BILL_STATES, EVENTS, LIST_REFRESH_EVENT } from '@tallora/contract';
 import { sendEvent, type PageContext } from '../container/index.ts';
-import { callApi, type ApiCallback } from '../script/api.ts';
-import { api_alert, api_toast, hideProgress, showErrDetails, showProgress } from '../script/report.ts';
+import { api_toast } from '../script/report.ts';
+import { sendRequest, type RequestHandling } from '../script/request.ts';
 import { getUserData } from '../script/session.ts';
 
 /**
@@ -22,10 +22,7 @@ export function reloadCurrentCompany(): void {
 }
 
 /** How a create and a rename report a transport failure; a refusal of either shows the service's reason. */
-const TRANSPORT_FAILURE = {
-  add_account: (err: TransportError) => showErrDetails(err),
-  save_account: (err: TransportError) => void api_alert(JSON.stringify(err)),
-};
+const TRANSPORT_FAILURE = { add_account: 'record', save_account: 'alert' } as const;
 
 /**
  * Sends a new company (`add_account`) or a company's new name (`save_account`) behind the progress
@@ -37,19 +34,16 @@ export function saveCompanyName(
   page: PageContext,
 ): void {
   if (accountName === '') return api_toast('请输入公司名称！');
-  showProgress('处理中...');
-  const failed = TRANSPORT_FAILURE[request.key];
-  const callBack: ApiCallback<unknown> = (ret, err) => {
-    hideProgress();
-    if (ret) {
-      if (ret.code !== 0) return api_toast(ret.message);
+  const handling: RequestHandling<unknown> = {
+    page,
+    progress: '处理中...',
+    onSuccess: (ret) => {
       api_toast(ret.message);
       sendEvent(EVENTS.account_list_refresh);
       page.close();
-    } else if (err) {
-      failed(err);
-    }
+    },
+    failure: TRANSPORT_FAILURE[request.key],
   };
-  if (request.key === 'add_account') callApi('add_account', { account_name: accountName }, callBack, { page });
-  else callApi('save_account', { account_id: request.account_id, account_name: accountName }, callBack, { page });
+  if (request.key === 'add_account') sendRequest('add_account', { account_name: accountName }, handling);
+  else sendRequest('save_account', { account_id: request.account_id, account_name: accountName }, handling);
 }

@@ -1,7 +1,7 @@
 import { EVENTS, type ContactFields } from '@tallora/contract';
 import { sendEvent, type PageContext } from '../container/index.ts';
-import { callApi, type ApiCallback } from '../script/api.ts';
-import { api_alert, api_toast, hideProgress, showProgress } from '../script/report.ts';
+import { api_toast } from '../script/report.ts';
+import { sendRequest, type RequestHandling } from '../script/request.ts';
 
 /**
  * The first failing test of a contact's fields, or null. The order (name, mobile, company) is not
@@ -27,20 +27,18 @@ export function sendContact(
 ): void {
   const problem = contactError(contact);
   if (problem) return api_toast(problem);
-  showProgress('处理中...');
   const fields = { uname: contact.uname, mobile: contact.mobile, company: contact.company };
-  const callBack: ApiCallback<unknown> = (ret, err) => {
-    hideProgress();
-    if (ret) {
-      // The service's reason (a number it cannot take, say) lets the user correct the form.
-      if (ret.code !== 0) return api_toast(ret.message);
+  // A refusal toasts the service's reason (a number it cannot take, say): the user corrects the form.
+  const handling: RequestHandling<unknown> = {
+    page,
+    progress: '处理中...',
+    onSuccess: (ret) => {
       api_toast(ret.message);
       sendEvent(EVENTS.contact_list_refresh);
       done();
-    } else if (err) {
-      void api_alert(JSON.stringify(err));
-    }
+    },
+    failure: 'alert',
   };
-  if (request.key === 'add_contact') callApi('add_contact', fields, callBack, { page });
-  else callApi('save_contact', { ...fields, id: request.id }, callBack, { page });
+  if (request.key === 'add_contact') sendRequest('add_contact', fields, handling);
+  else sendRequest('save_contact', { ...fields, id: request.id }, handling);
 }
