@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { EVENTS } from '@tallora/contract';
-import { PullRefresh, store } from '../src/container/index.ts';
-import { addEventListener, sendEvent } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { openWindow, openWindowNames } from '../src/container/windows.ts';
-import { useCompanySummary } from '../src/company/companySummary.ts';
-import { invitation } from '../src/member/invitation.ts';
-import { share_invite_url, share_thumb } from '../src/script/config.ts';
-import MemberList from '../src/pages/bill/member_shared_frm.vue';
-import MemberEdit from '../src/pages/bill/member_edit_frm.vue';
-import defaultAvatar from '../src/image/avatar1.png';
-import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { PullRefresh, store } from '../../src/container/index.ts';
+import { addEventListener, sendEvent } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { openWindow, openWindowNames } from '../../src/container/windows.ts';
+import { useCompanySummary } from '../../src/company/companySummary.ts';
+import { invitation } from '../../src/member/invitation.ts';
+import { share_invite_url, share_thumb } from '../../src/script/config.ts';
+import MemberList from '../../src/pages/bill/member_shared_frm.vue';
+import MemberEdit from '../../src/pages/bill/member_edit_frm.vue';
+import defaultAvatar from '../../src/image/avatar1.png';
+import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, tapDialogButton, toasts } from '../support.ts';
 
 const LIST = 'Bill/list_shared_member';
 const DETAIL = 'Bill/get_shared_member';

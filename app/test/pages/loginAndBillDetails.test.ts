@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { store } from '../src/container/index.ts';
-import { addEventListener } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { closeToWindow, openWindow, openWindowNames } from '../src/container/windows.ts';
-import LoginFrame from '../src/pages/login/login-frm.vue';
-import BillDetails from '../src/pages/bill/bill_details_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { addEventListener } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { closeToWindow, openWindow, openWindowNames } from '../../src/container/windows.ts';
+import LoginFrame from '../../src/pages/login/login-frm.vue';
+import BillDetails from '../../src/pages/bill/bill_details_frm.vue';
+import { clearToasts, mountFrame, scriptService, settle, toasts } from '../support.ts';
 
 let service: ReturnType<typeof scriptService>;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { store } from '../src/container/index.ts';
-import { openWindowNames, closeToWindow, windowStack } from '../src/container/windows.ts';
-import { callApi } from '../src/script/api.ts';
+import { store } from '../../src/container/index.ts';
+import { openWindowNames, closeToWindow, windowStack } from '../../src/container/windows.ts';
+import { callApi } from '../../src/script/api.ts';
 import {
   checkLogin,
   getAccessToken,
@@ -11,8 +11,8 @@ import {
   login_set_data,
   logout,
   openUserWin,
-} from '../src/script/session.ts';
-import { LOGIN_ANSWER, scriptService, settle } from './support.ts';
+} from '../../src/script/session.ts';
+import { LOGIN_ANSWER, scriptService, settle } from '../support.ts';
 
 beforeEach(() => {
   store.clear();

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { setAnalyticsSink, store } from '../src/container/index.ts';
-import { openWindowNames, windowStack } from '../src/container/windows.ts';
-import Hub from '../src/pages/frame3.vue';
-import LostQuery from '../src/pages/discovery/lost_query_frm.vue';
-import LostResult from '../src/pages/discovery/lost_query_result_frm.vue';
-import RiskMonitor from '../src/pages/discovery/risk_monitor_frm.vue';
-import WarningDetails from '../src/pages/discovery/risk_monitor_details_frm.vue';
-import Template from '../src/pages/discovery/template_frm.vue';
-import { mountFrame, settle, signedInScreen, toasts, type scriptService } from './support.ts';
+import { setAnalyticsSink, store } from '../../src/container/index.ts';
+import { openWindowNames, windowStack } from '../../src/container/windows.ts';
+import Hub from '../../src/pages/frame3.vue';
+import LostQuery from '../../src/pages/discovery/lost_query_frm.vue';
+import LostResult from '../../src/pages/discovery/lost_query_result_frm.vue';
+import RiskMonitor from '../../src/pages/discovery/risk_monitor_frm.vue';
+import WarningDetails from '../../src/pages/discovery/risk_monitor_details_frm.vue';
+import Template from '../../src/pages/discovery/template_frm.vue';
+import { mountFrame, settle, signedInScreen, toasts, type scriptService } from '../support.ts';
 
 let service: ReturnType<typeof scriptService>;
 let mounted: VueWrapper[] = [];

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { appFile, saveAppFile, sendEvent, store } from '../src/container/index.ts';
-import { addEventListener } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { closeToWindow, openWindow, openWindowNames } from '../src/container/windows.ts';
-import MeTab from '../src/pages/frame4.vue';
-import ProfileFrame from '../src/pages/user/profile_frm.vue';
-import { CROP_FILE, keepCrop } from '../src/user/avatar.ts';
-import { login_set_data, logout } from '../src/script/session.ts';
+import { appFile, saveAppFile, sendEvent, store } from '../../src/container/index.ts';
+import { addEventListener } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { closeToWindow, openWindow, openWindowNames } from '../../src/container/windows.ts';
+import MeTab from '../../src/pages/frame4.vue';
+import ProfileFrame from '../../src/pages/user/profile_frm.vue';
+import { CROP_FILE, keepCrop } from '../../src/user/avatar.ts';
+import { login_set_data, logout } from '../../src/script/session.ts';
 import {
   LOGIN_ANSWER,
   answerPicker,
@@ -20,11 +20,11 @@ import {
   shownDialog,
   tapDialogButton,
   toasts,
-} from './support.ts';
+} from '../support.ts';
 
 // Compression is the browser's work; here a picture "compresses" to a JPEG naming it.
-vi.mock('../src/container/compress.ts', async (original) => ({
-  ...(await original<typeof import('../src/container/compress.ts')>()),
+vi.mock('../../src/container/compress.ts', async (original) => ({
+  ...(await original<typeof import('../../src/container/compress.ts')>()),
   compressPicture: vi.fn(async (file: Blob) => new Blob([`jpeg:${await file.text()}`], { type: 'image/jpeg' })),
 }));
 

@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { PullRefresh, store } from '../src/container/index.ts';
-import { closeToWindow } from '../src/container/windows.ts';
-import NoticeDetails from '../src/pages/user/notice-details-frm.vue';
-import { noticeBody } from '../src/user/noticeBody.ts';
-import { mountFrame, scriptService, settle, shownDialog } from './support.ts';
+import { PullRefresh, store } from '../../src/container/index.ts';
+import { closeToWindow } from '../../src/container/windows.ts';
+import NoticeDetails from '../../src/pages/user/notice-details-frm.vue';
+import { noticeBody } from '../../src/user/noticeBody.ts';
+import { mountFrame, scriptService, settle, shownDialog } from '../support.ts';
 
 /** A cleaned body as the content block shows it. */
 function shown(content: string): string {

@@ -2,8 +2,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ajaxRequest } from '../src/script/api.ts';
-import { sendAhead } from '../src/container/http.ts';
+import { ajaxRequest } from '../../src/script/api.ts';
+import { sendAhead } from '../../src/container/http.ts';
 
 let server: Server;
 let base = '';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { store } from '../src/container/index.ts';
-import { closeToWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
-import { callApi } from '../src/script/api.ts';
-import { open_detail, openPlainWin, openWin, useWindowParams } from '../src/script/nav.ts';
-import { openUserWin } from '../src/script/session.ts';
-import { scriptService, settle } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { closeToWindow, openWindowNames, windowStack } from '../../src/container/windows.ts';
+import { callApi } from '../../src/script/api.ts';
+import { open_detail, openPlainWin, openWin, useWindowParams } from '../../src/script/nav.ts';
+import { openUserWin } from '../../src/script/session.ts';
+import { scriptService, settle } from '../support.ts';
 
 beforeEach(() => {
   store.clear();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { EVENTS } from '@tallora/contract';
-import { store } from '../src/container/index.ts';
-import { sendEvent } from '../src/container/events.ts';
-import { closeToWindow, openWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
-import AccountList from '../src/pages/bill/account_list_frm.vue';
-import AccountCreate from '../src/pages/bill/account_form_frm.vue';
-import AccountRename from '../src/pages/bill/account_edit_frm.vue';
-import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { sendEvent } from '../../src/container/events.ts';
+import { closeToWindow, openWindow, openWindowNames, windowStack } from '../../src/container/windows.ts';
+import AccountList from '../../src/pages/bill/account_list_frm.vue';
+import AccountCreate from '../../src/pages/bill/account_form_frm.vue';
+import AccountRename from '../../src/pages/bill/account_edit_frm.vue';
+import { endTest, freshApp, mountFrame, recordEvents, scriptService, settle, shownDialog, toasts } from '../support.ts';
 
 const LIST = 'Account/list_account';
 const COMPANIES = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actionSheet, dialog } from '../src/container/report.ts';
-import { handleBack } from '../src/container/back.ts';
-import { api_toast, api_toast_after, hideProgress, showProgress } from '../src/script/report.ts';
-import { clearToasts, settle, shownActionSheet, tapDialogButton } from './support.ts';
+import { actionSheet, dialog } from '../../src/container/report.ts';
+import { handleBack } from '../../src/container/back.ts';
+import { api_toast, api_toast_after, hideProgress, showProgress } from '../../src/script/report.ts';
+import { clearToasts, settle, shownActionSheet, tapDialogButton } from '../support.ts';
 
 /** Texts of the toasts on screen, the progress overlay apart. */
 const toastTexts = () => [...document.querySelectorAll('.van-toast:not(.progress-overlay) .van-toast__text')].map((n) => n.textContent);

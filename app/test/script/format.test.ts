@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filter_bill_code, format, friendly_money, round10 } from '../src/script/format.ts';
+import { filter_bill_code, format, friendly_money, round10 } from '../../src/script/format.ts';
 
 describe('friendly_money', () => {
   it.each([

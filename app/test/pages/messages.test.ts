@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { PullRefresh, store } from '../src/container/index.ts';
-import { addEventListener } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import NoticeList from '../src/pages/user/notice_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, toasts } from './support.ts';
+import { PullRefresh, store } from '../../src/container/index.ts';
+import { addEventListener } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { closeToWindow, openWindowNames } from '../../src/container/windows.ts';
+import NoticeList from '../../src/pages/user/notice_frm.vue';
+import { clearToasts, mountFrame, scriptService, settle, toasts } from '../support.ts';
 
 const LIST = 'Message/list_message';
 const row = (id: number, extra: object = {}) => ({

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { formDraft, setAnalyticsSink, store } from '../src/container/index.ts';
-import Frame1 from '../src/pages/frame1.vue';
+import { formDraft, setAnalyticsSink, store } from '../../src/container/index.ts';
+import Frame1 from '../../src/pages/frame1.vue';
 import {
   addPhotos,
   endTest,
@@ -17,11 +17,11 @@ import {
   toasts,
   typeFields,
   type SeenPart,
-} from './support.ts';
+} from '../support.ts';
 
 // Compression is the browser's work (measured in bench/); here each photo "compresses" to a file naming it.
-vi.mock('../src/container/compress.ts', async (original) => ({
-  ...(await original<typeof import('../src/container/compress.ts')>()),
+vi.mock('../../src/container/compress.ts', async (original) => ({
+  ...(await original<typeof import('../../src/container/compress.ts')>()),
   compressPicture: vi.fn(async (file: Blob) => new Blob([`small:${await file.text()}`], { type: 'image/jpeg' })),
 }));
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { addEventListener } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { openWindow, openWindowNames } from '../src/container/windows.ts';
-import AcceptorList from '../src/pages/bill/acceptor_list_frm.vue';
-import ContactList from '../src/pages/bill/contact_list_frm.vue';
-import ContactAdd from '../src/pages/bill/contact_add_frm.vue';
-import ContactEdit from '../src/pages/bill/contact_edit_frm.vue';
-import { clearToasts, mountFrame, scriptService, settle, shownDialog, signedInScreen, tapDialogButton, toasts } from './support.ts';
+import { addEventListener } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { openWindow, openWindowNames } from '../../src/container/windows.ts';
+import AcceptorList from '../../src/pages/bill/acceptor_list_frm.vue';
+import ContactList from '../../src/pages/bill/contact_list_frm.vue';
+import ContactAdd from '../../src/pages/bill/contact_add_frm.vue';
+import ContactEdit from '../../src/pages/bill/contact_edit_frm.vue';
+import { clearToasts, mountFrame, scriptService, settle, shownDialog, signedInScreen, tapDialogButton, toasts } from '../support.ts';
 
 let service: ReturnType<typeof scriptService>;
 let mounted: VueWrapper[] = [];
@@ -152,7 +152,7 @@ describe('contact list', () => {
     service.answer('Bill/list_contact', CONTACTS);
     const list = await open(ContactList, {}, 'contact_list_frm');
     service.answer('Bill/list_contact', { code: -400, message: '登录已过期' });
-    const { sendEvent } = await import('../src/container/events.ts');
+    const { sendEvent } = await import('../../src/container/events.ts');
     sendEvent('contact_list_refresh');
     await settle();
     expect(service.requests('Bill/list_contact')).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addEventListener, listenerCount, sendEvent } from '../src/container/events.ts';
+import { addEventListener, listenerCount, sendEvent } from '../../src/container/events.ts';
 import {
   closeToWindow,
   closeWindow,
@@ -8,8 +8,8 @@ import {
   installWindowBackHandling,
   windowStack,
   WINDOW_ANIMATION_MS,
-} from '../src/container/windows.ts';
-import { handleBack, pushOverlay } from '../src/container/back.ts';
+} from '../../src/container/windows.ts';
+import { handleBack, pushOverlay } from '../../src/container/back.ts';
 
 installWindowBackHandling();
 

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { formDraft, sendEvent, store } from '../src/container/index.ts';
-import { closeToWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
-import Frame2 from '../src/pages/frame2.vue';
-import AcceptorList from '../src/pages/bill/acceptor_list_frm.vue';
-import ContactList from '../src/pages/bill/contact_list_frm.vue';
+import { formDraft, sendEvent, store } from '../../src/container/index.ts';
+import { closeToWindow, openWindowNames, windowStack } from '../../src/container/windows.ts';
+import Frame2 from '../../src/pages/frame2.vue';
+import AcceptorList from '../../src/pages/bill/acceptor_list_frm.vue';
+import ContactList from '../../src/pages/bill/contact_list_frm.vue';
 import {
   addPhotos,
   endTest,
@@ -21,12 +21,12 @@ import {
   toasts,
   typeFields,
   type SeenPart,
-} from './support.ts';
+} from '../support.ts';
 
 // Compression is the browser's work (measured in bench/); here each photo "compresses" to a file
 // naming it, and a photo whose content starts with "broken" cannot be decoded.
-vi.mock('../src/container/compress.ts', async (original) => {
-  const actual = await original<typeof import('../src/container/compress.ts')>();
+vi.mock('../../src/container/compress.ts', async (original) => {
+  const actual = await original<typeof import('../../src/container/compress.ts')>();
   return {
     ...actual,
     compressPicture: vi.fn(async (file: Blob) => {

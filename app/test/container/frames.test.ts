@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useFrame } from '../src/container/index.ts';
-import { mountFrame, scrollTo } from './support.ts';
+import { useFrame } from '../../src/container/index.ts';
+import { mountFrame, scrollTo } from '../support.ts';
 
 describe('scroll-to-bottom notice', () => {
   it('fires once per arrival, again after leaving the bottom or when the content grew', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { store } from '../src/container/index.ts';
-import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { usePagedList } from '../src/script/lists.ts';
-import { clearToasts, scriptService, settle, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { closeToWindow, openWindowNames } from '../../src/container/windows.ts';
+import { usePagedList } from '../../src/script/lists.ts';
+import { clearToasts, scriptService, settle, toasts } from '../support.ts';
 
 const row = (id: number) => ({ id, acceptance: 'ICBC', acceptance_name: '工商银行', bill_money: 1, style: '纸', bill_code: `${id}` });
 const pageOf = (ids: number[], total = 45) => ({ code: 0, message: '', data: { lists: ids.map(row), total, pages: 3 } });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { store } from '../src/container/index.ts';
-import { addEventListener } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { openWindow, openWindowNames } from '../src/container/windows.ts';
-import RegisterFrame from '../src/pages/login/register-frm.vue';
-import SetPass from '../src/pages/login/setpass.vue';
-import LostPwdFrame from '../src/pages/login/lost-pwd-frm.vue';
-import { clearToasts, freshScreen, mountFrame, settle, shownDialog, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { addEventListener } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { openWindow, openWindowNames } from '../../src/container/windows.ts';
+import RegisterFrame from '../../src/pages/login/register-frm.vue';
+import SetPass from '../../src/pages/login/setpass.vue';
+import LostPwdFrame from '../../src/pages/login/lost-pwd-frm.vue';
+import { clearToasts, freshScreen, mountFrame, settle, shownDialog, toasts } from '../support.ts';
 
 let service: ReturnType<typeof freshScreen>;
 beforeEach(() => {

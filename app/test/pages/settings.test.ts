@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { store } from '../src/container/index.ts';
-import { openWindow, openWindowNames } from '../src/container/windows.ts';
-import { login_set_data } from '../src/script/session.ts';
-import Settings from '../src/pages/user/settings_frm.vue';
-import SettingSafe from '../src/pages/user/setting_safe_frm.vue';
-import Suggest from '../src/pages/user/suggest_frm.vue';
-import AboutUs from '../src/pages/user/about_us_frm.vue';
-import { LOGIN_ANSWER, freshScreen, mountFrame, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { openWindow, openWindowNames } from '../../src/container/windows.ts';
+import { login_set_data } from '../../src/script/session.ts';
+import Settings from '../../src/pages/user/settings_frm.vue';
+import SettingSafe from '../../src/pages/user/setting_safe_frm.vue';
+import Suggest from '../../src/pages/user/suggest_frm.vue';
+import AboutUs from '../../src/pages/user/about_us_frm.vue';
+import { LOGIN_ANSWER, freshScreen, mountFrame, settle, shownDialog, tapDialogButton, toasts } from '../support.ts';
 
 let service: ReturnType<typeof freshScreen>;
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scaledSize } from '../src/container/compress.ts';
+import { scaledSize } from '../../src/container/compress.ts';
 
 describe('compressed photo size', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/container/store.ts';
+import { openStore } from '../../src/container/store.ts';
 
 function refusingStorage(kind: 'all' | 'writes'): Storage {
   const values = new Map<string, string>([['kept', 'old']]);

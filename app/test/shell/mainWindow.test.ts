@@ -9,12 +9,12 @@ import {
   setPageResolver,
   store,
   usePage,
-} from '../src/container/index.ts';
-import { frameGroups } from '../src/container/frames.ts';
-import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { mainWindow } from '../src/shell/mainWindow.ts';
-import IndexPage from '../src/pages/index.vue';
-import WindowStack from '../src/container/WindowStack.vue';
+} from '../../src/container/index.ts';
+import { frameGroups } from '../../src/container/frames.ts';
+import { closeToWindow, openWindowNames } from '../../src/container/windows.ts';
+import { mainWindow } from '../../src/shell/mainWindow.ts';
+import IndexPage from '../../src/pages/index.vue';
+import WindowStack from '../../src/container/WindowStack.vue';
 
 // The tab frames are stand-ins; the home stand-in opens `tab_0` as the home frame does.
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }, usePage().name) });

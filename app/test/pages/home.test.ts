@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { store } from '../src/container/index.ts';
-import { addEventListener, sendEvent } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { closeToWindow, openWindowNames } from '../src/container/windows.ts';
-import { useCompanySummary } from '../src/company/companySummary.ts';
-import { sendSummaryAhead } from '../src/company/summaryAhead.ts';
-import { dismissStartSummary, paintStartSummary } from '../src/company/startSummary.ts';
-import { renderSummaryBarTemplate } from '../src/shell/startShell.ts';
-import { leaveRefusedCompany } from '../src/company/companyMove.ts';
-import { getAccountId } from '../src/script/session.ts';
-import BillStateList from '../src/bill/BillStateList.vue';
-import { clearToasts, mountFrame, recordEvents, scriptService, settle, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { addEventListener, sendEvent } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { closeToWindow, openWindowNames } from '../../src/container/windows.ts';
+import { useCompanySummary } from '../../src/company/companySummary.ts';
+import { sendSummaryAhead } from '../../src/company/summaryAhead.ts';
+import { dismissStartSummary, paintStartSummary } from '../../src/company/startSummary.ts';
+import { renderSummaryBarTemplate } from '../../src/shell/startShell.ts';
+import { leaveRefusedCompany } from '../../src/company/companyMove.ts';
+import { getAccountId } from '../../src/script/session.ts';
+import BillStateList from '../../src/bill/BillStateList.vue';
+import { clearToasts, mountFrame, recordEvents, scriptService, settle, toasts } from '../support.ts';
 
 const company = (id: number, name: string, extra: Record<string, unknown> = { sum_money: 125000 }) => ({
   code: 0,

@@ -2,21 +2,21 @@
 // inventory search and its results, against a scripted service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { store } from '../src/container/index.ts';
-import { addEventListener, sendEvent } from '../src/container/events.ts';
-import { createPageContext } from '../src/container/page.ts';
-import { hideProgress } from '../src/container/report.ts';
-import { closeToWindow, openWindow, openWindowNames, windowStack } from '../src/container/windows.ts';
-import BillEdit from '../src/pages/bill/bill_edit_frm.vue';
-import EditZr from '../src/pages/bill/bill_edit_zr_frm.vue';
-import EditTx from '../src/pages/bill/bill_edit_tx_frm.vue';
-import EditZy from '../src/pages/bill/bill_edit_zy_frm.vue';
-import EditTs from '../src/pages/bill/bill_edit_ts_frm.vue';
-import SearchForm from '../src/pages/bill/search-frm.vue';
-import SearchResults from '../src/pages/bill/search_result_frm.vue';
-import { readInterest } from '../src/bill/interest.ts';
-import { format } from '../src/script/format.ts';
-import { clearToasts, mountFrame, scriptService, scrollTo, settle, shownDialog, tapDialogButton, toasts } from './support.ts';
+import { store } from '../../src/container/index.ts';
+import { addEventListener, sendEvent } from '../../src/container/events.ts';
+import { createPageContext } from '../../src/container/page.ts';
+import { hideProgress } from '../../src/container/report.ts';
+import { closeToWindow, openWindow, openWindowNames, windowStack } from '../../src/container/windows.ts';
+import BillEdit from '../../src/pages/bill/bill_edit_frm.vue';
+import EditZr from '../../src/pages/bill/bill_edit_zr_frm.vue';
+import EditTx from '../../src/pages/bill/bill_edit_tx_frm.vue';
+import EditZy from '../../src/pages/bill/bill_edit_zy_frm.vue';
+import EditTs from '../../src/pages/bill/bill_edit_ts_frm.vue';
+import SearchForm from '../../src/pages/bill/search-frm.vue';
+import SearchResults from '../../src/pages/bill/search_result_frm.vue';
+import { readInterest } from '../../src/bill/interest.ts';
+import { format } from '../../src/script/format.ts';
+import { clearToasts, mountFrame, scriptService, scrollTo, settle, shownDialog, tapDialogButton, toasts } from '../support.ts';
 
 let service: ReturnType<typeof scriptService>;
 let mounted: VueWrapper[] = [];
