@@ -39,7 +39,7 @@ function withoutInlineStyle(markup: string): string {
 
 /**
  * Writes the app's first render (`src/shell/startShell.ts`) into index.html's mount point at build
- * time, with the empty summary bar the entry script fills in (`src/companies/startSummary.ts`)
+ * time, with the empty summary bar the entry script fills in (`src/company/startSummary.ts`)
  * beside it, and the start chunk's stylesheets into its head. The render uses the build's own
  * configuration, so its scoped-style attributes are those of the built stylesheet. The page's CSP
  * refuses inline style, so the markup must carry none: empty style attributes are dropped and any

@@ -1,5 +1,5 @@
-import { paintStartSummary } from './companies/startSummary.ts';
-import { sendSummaryAhead } from './companies/summaryAhead.ts';
+import { paintStartSummary } from './company/startSummary.ts';
+import { sendSummaryAhead } from './company/summaryAhead.ts';
 
 // The built index.html holds the app's first render (`shell/startShell.ts`) and its stylesheets.
 // The app's script is fetched and run only once that render is on the screen (the page reports

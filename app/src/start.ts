@@ -1,6 +1,6 @@
 import { createApp, createSSRApp } from 'vue';
 import './styles.css';
-import App from './App.vue';
+import App from './shell/App.vue';
 import { setPageResolver, setPullRefreshImage, startServiceWorker } from './container/index.ts';
 import { resolvePagePath } from './shell/pages.ts';
 import ptrPull from './image/ptr_pull.png';

@@ -11,7 +11,6 @@ export {
   openWindow,
   closeWindow,
   closeToWindow,
-  isWindowOpen,
   openWindowNames,
   ROOT_WINDOW,
   type OpenWindowRequest,
@@ -26,7 +25,7 @@ export {
   type GroupFrame,
 } from './frames.ts';
 export { httpRequest, type HttpRequest, type HttpOutcome, type FormValue } from './http.ts';
-export { toast, dialog, alert, confirm, actionSheet, showProgress, hideProgress, type ToastPosition } from './report.ts';
+export { toast, dialog, alert, confirm, actionSheet, showProgress, hideProgress, type ProgressOptions, type ToastPosition } from './report.ts';
 export {
   openImageViewer,
   pickPictures,

@@ -139,10 +139,6 @@ export function openWindowNames(): string[] {
   return windowStack.filter((w) => w.phase !== 'closing').map((w) => w.name);
 }
 
-export function isWindowOpen(name: string): boolean {
-  return name === ROOT_WINDOW || liveIndex(name) >= 0;
-}
-
 export function installWindowBackHandling(): void {
   installBackHandling({
     closeTopWindow: () => closeWindow(),

@@ -67,7 +67,7 @@ export function ajaxRequest<D = unknown>(
   });
 }
 
-type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown;
+export type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown;
 
 /**
  * What travels: `user_id` and `token` first unless the endpoint takes no identity, then

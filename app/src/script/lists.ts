@@ -1,9 +1,10 @@
 import { computed, ref, shallowRef } from 'vue';
-import { CODE, type Api, type Envelope, type Paged, type RequestOf, type TransportError } from '@tallora/contract';
+import { CODE, type Api, type Envelope, type Paged, type RequestOf } from '@tallora/contract';
 import type { PageContext } from '../container/index.ts';
 import { callApi } from './api.ts';
 import { checkLogin, forgetUserId, getAccountId, signedIn, type SignIn } from './session.ts';
-import { api_toast, api_toast_after, showAjaxErrMsg } from './report.ts';
+import { api_toast, api_toast_after } from './report.ts';
+import { reportFailure } from './request.ts';
 
 /** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
 type ListKey = Extract<keyof Api, `list_${string}`>;
@@ -36,11 +37,6 @@ export type PagedListOptions = ListRequest & {
   onNoViewRight?: (accountId: number | string) => void;
   page?: PageContext;
 };
-
-/** Writes the console line of a list's transport failure. */
-export function logTransportFailure(err: TransportError): void {
-  console.warn(`错误码：${err.code}；错误信息：${err.msg}网络状态码：${err.statusCode ?? ''}`);
-}
 
 /**
  * Handles -400 and -404: the sign-in is no longer valid. Answers true when it handled the code.
@@ -95,10 +91,7 @@ export function usePagedList<Row>(opts: PagedListOptions) {
         answered.value = true;
         if (ret?.code === 0 && pageNumber > 1) pageCounter = pageNumber;
         if (ret) onAnswer(pageNumber, ret as Envelope<Paged<Row>>, accountId);
-        else if (err) {
-          logTransportFailure(err);
-          showAjaxErrMsg(err.code);
-        }
+        else if (err) reportFailure(err, 'loggedText');
         loading.value = false;
       },
       { page: opts.page, signIn: opts.signIn },
@@ -216,8 +209,7 @@ export function useSingleList<Row, Data extends { lists?: Row[] } = { lists?: Ro
         } else if (envelope) {
           if (envelope.message && opts.toastRefusal !== false) api_toast(envelope.message);
         } else if (err) {
-          logTransportFailure(err);
-          showAjaxErrMsg(err.code);
+          reportFailure(err, 'loggedText');
         }
         loading.value = false;
       },

@@ -1,10 +1,8 @@
 import type { BillState } from '@tallora/contract';
 import {
   closeToWindow,
-  closeWindow,
   openImageViewer,
   openWindow,
-  useFrame,
   usePage,
   ROOT_WINDOW,
   type PageParams,
@@ -17,7 +15,7 @@ import {
   type PlainWindow,
   type WindowName,
   type WindowSpec,
-} from '../shell/windows.ts';
+} from './windowTable.ts';
 
 /** Options of the common window opener. */
 const COMMON_OPTIONS = {
@@ -110,20 +108,9 @@ export function useWindowParams<N extends WindowName>(_window: N): ParamsOf<N> {
   return usePage().params as ParamsOf<N>;
 }
 
-/** Closes another window by name; a page closes its own window with `page.close()`. */
-export function closeWin(name: WindowName): void {
-  closeWindow(name);
-}
-
 /** Closes every window above the named one. */
 export function closeToWin(name: WindowName | typeof ROOT_WINDOW): void {
   closeToWindow(name);
-}
-
-/** Scrolls the calling frame to its top; call `useScroll()` in the frame's setup. */
-export function useScroll(): () => void {
-  const frame = useFrame();
-  return () => frame.scrollToTop();
 }
 
 /** The full-screen image viewer on a list of picture addresses at an index, without thumbnails. */

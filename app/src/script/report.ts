@@ -1,5 +1,4 @@
 import type { TransportError } from '@tallora/contract';
-import type { ApiCallback } from './api.ts';
 import { alert, hideProgress, showProgress as showOverlay, toast, type ToastPosition } from '../container/index.ts';
 
 /** Standard toast: 3 s, at the bottom unless a position is given; it replaces the toast showing. */
@@ -39,21 +38,4 @@ export { hideProgress };
 /** Alert dialog with one confirming button. */
 export function api_alert(msg: string, title?: string): Promise<number> {
   return alert(msg, title);
-}
-
-/**
- * The usual answer handling of a form: `onSuccess` on code 0, then every answer's `message` in a
- * standard toast; a transport failure in the error-details toast. With `hidesProgress` the
- * progress overlay shown before the request is hidden first, whatever the outcome.
- */
-export function toastAnswer<D>(onSuccess?: () => void, opts: { hidesProgress?: boolean } = {}): ApiCallback<D> {
-  return (ret, err) => {
-    if (opts.hidesProgress) hideProgress();
-    if (ret) {
-      if (ret.code === 0) onSuccess?.();
-      api_toast(ret.message);
-    } else if (err) {
-      showErrDetails(err);
-    }
-  };
 }

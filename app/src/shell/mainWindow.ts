@@ -2,13 +2,12 @@ import { reactive } from 'vue';
 import { EVENTS, STORAGE } from '@tallora/contract';
 import { sendEvent, setFrameGroupHidden, setFrameGroupIndex, store } from '../container/index.ts';
 import { checkLogin } from '../script/session.ts';
+import { HOME_LISTS_GROUP, MAIN_GROUP } from '../script/windowTable.ts';
 
 /** The tab frames of `group1`, in tab order. */
 export const TAB_FRAMES = ['frame0', 'frame1', 'frame2', 'frame3', 'frame4'] as const;
 /** Header titles by frame index. */
 export const TAB_TITLES = ['', '商票贴现', '添加承兑', '发现', '我的'] as const;
-export const MAIN_GROUP = 'group1';
-export const HOME_LISTS_GROUP = 'tab_0';
 
 /** What the main window shows; the page renders from it. */
 export const mainWindow = reactive({

@@ -2,7 +2,7 @@ import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { PageContext, PageKind } from '../container/index.ts';
 import ComingLater from './ComingLater.vue';
 import ScreenPair from './ScreenPair.vue';
-import { windowFrame, windowSpec } from './windows.ts';
+import { windowFrame, windowSpec } from '../script/windowTable.ts';
 
 // One .vue file per page, found by its page path: `pages/bill/bill_details_frm.vue` is page
 // `bill/bill_details_frm`.

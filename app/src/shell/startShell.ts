@@ -1,8 +1,8 @@
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import App from '../App.vue';
-import SummaryBar from '../companies/SummaryBar.vue';
-import { SUMMARY_BAR_TEMPLATE } from '../companies/startSummary.ts';
+import App from './App.vue';
+import SummaryBar from '../company/SummaryBar.vue';
+import { SUMMARY_BAR_TEMPLATE } from '../company/startSummary.ts';
 import { setPageResolver } from '../container/index.ts';
 import { resolvePagePath } from './pages.ts';
 
@@ -19,7 +19,7 @@ export async function renderStartShell(): Promise<string> {
 
 /**
  * A `<template>` with the empty markup of the home frame's summary bar, written into index.html
- * beside the first render; the entry script fills it in (`companies/startSummary.ts`).
+ * beside the first render; the entry script fills it in (`company/startSummary.ts`).
  */
 export async function renderSummaryBarTemplate(): Promise<string> {
   const bar = await renderToString(createSSRApp({ render: () => h(SummaryBar, { name: '', balance: '', count: '' }) }));

@@ -11,9 +11,9 @@ import {
   sendEvent,
   type PageContext,
 } from '../container/index.ts';
-import { callApi } from '../script/api.ts';
 import { open_detail } from '../script/nav.ts';
-import { api_toast, hideProgress, showErrDetails, showProgress } from '../script/report.ts';
+import { api_toast } from '../script/report.ts';
+import { sendRequest } from '../script/request.ts';
 import { connection, isOnline, uploadsFreely } from './connectivity.ts';
 
 /** The one file each crop replaces. */
@@ -53,15 +53,12 @@ export function keepCrop(png: Blob): void {
 export function uploadAvatar(bimg: string, page: PageContext, done: (path: string) => void): void {
   const file = appFile(bimg);
   if (!file) return;
-  showProgress('正在处理头像...');
-  callApi(
-    'upload_avatar',
-    {},
-    (ret, err) => {
-      hideProgress();
-      if (ret?.data?.path) done(ret.data.path);
-      else if (err) showErrDetails(err);
-    },
-    { files: [{ name: 'photo', file, filename: 'result.png' }], page },
-  );
+  sendRequest('upload_avatar', {}, {
+    page,
+    files: [{ name: 'photo', file, filename: 'result.png' }],
+    progress: '正在处理头像...',
+    succeeded: (ret) => Boolean(ret.data?.path),
+    onSuccess: (ret) => done(ret.data!.path),
+    refusal: 'none',
+  });
 }

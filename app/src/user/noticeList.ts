@@ -1,9 +1,7 @@
 import { shallowRef, ref } from 'vue';
 import { EVENTS, type MessageRow } from '@tallora/contract';
 import { sendEvent, toast, type PageContext } from '../container/index.ts';
-import { callApi } from '../script/api.ts';
-import { logTransportFailure } from '../script/lists.ts';
-import { showAjaxErrMsg } from '../script/report.ts';
+import { carriesLists, sendRequest } from '../script/request.ts';
 
 /**
  * The message list, page by page: page 0 first (and on every pull), then 2, 3, … at the bottom.
@@ -21,25 +19,23 @@ export function useNoticeList(page: PageContext) {
   function getDataList(pageIndex: number): void {
     if (inFlight) return;
     inFlight = true;
-    callApi(
-      'list_message',
-      { pageIndex },
-      (ret, err) => {
+    sendRequest('list_message', { pageIndex }, {
+      page,
+      succeeded: carriesLists,
+      onSuccess: (ret) => {
+        const lists = ret.data!.lists!;
+        rows.value = pageIndex === 0 ? lists : [...rows.value, ...lists];
+        pageCounter = pageIndex === 0 ? 2 : pageIndex + 1;
+        if (lists.length === 0) toast('没有数据啦...', { duration: 2000, position: 'bottom' });
+      },
+      refusal: 'none',
+      failure: 'loggedText',
+      always: () => {
         inFlight = false;
-        const lists = ret?.data?.lists;
-        if (Array.isArray(lists)) {
-          rows.value = pageIndex === 0 ? lists : [...rows.value, ...lists];
-          pageCounter = pageIndex === 0 ? 2 : pageIndex + 1;
-          if (lists.length === 0) toast('没有数据啦...', { duration: 2000, position: 'bottom' });
-        } else if (err) {
-          logTransportFailure(err);
-          showAjaxErrMsg(err.code);
-        }
         loading.value = false;
         sendEvent(EVENTS.updateMessageCount);
       },
-      { page },
-    );
+    });
   }
 
   return {
