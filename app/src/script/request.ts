@@ -89,7 +89,9 @@ export function sendRequest<K extends keyof Api>(key: K, fields: RequestOf<K>, h
     key,
     fields,
     (ret, err) => {
+      // The overlay goes whether or not the page is still there to read the outcome.
       if (progress) hideProgress();
+      if (page && !page.alive) return;
       if (handling.current && !handling.current()) return;
       if (ret) {
         if ((handling.succeeded ?? isOk)(ret)) {
@@ -103,6 +105,6 @@ export function sendRequest<K extends keyof Api>(key: K, fields: RequestOf<K>, h
       }
       handling.always?.();
     },
-    { files, page, signIn },
+    { files, signIn },
   );
 }

@@ -59,11 +59,13 @@ describe('sendRequest', () => {
     const page = createPageContext({ name: 'p', path: 'p', windowName: 'w' });
     const release = service.defer('User/get_user_profile', { code: -1, message: '失败' });
     const always = vi.fn();
-    sendRequest('get_user_profile', {}, { page, current: () => current, always });
+    sendRequest('get_user_profile', {}, { page, current: () => current, always, progress: '正在保存...请稍等' });
     await settle();
     if (ended) page.dispose();
     await release();
     expect(always).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
+    // The overlay does not outlive the request.
+    expect(overlay()).toBeNull();
   });
 });
