@@ -6,3 +6,5 @@ export * from './bill.ts';
 export * from './billRules.ts';
 export * from './brand.ts';
 export type * from './api/index.ts';
+export * from './workingDays.ts';
+export * from './discountCalculator.ts';

@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 /** Settings as read from the environment; every one has a default fit for a local run. */
@@ -17,6 +18,7 @@ const settingsSchema = z
     PUBLIC_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
     SECRET_KEY: z.string().min(32, '至少32个字符').optional(),
     UPLOAD_DIR: z.string().min(1).optional(),
+    CALENDAR_DIR: z.string().min(1).optional(),
     REDIS_URL: z.url({ protocol: /^rediss?$/, error: '须为 redis:// 或 rediss:// 开头的地址' }).optional(),
     WORKERS: z.coerce.number({ error: '须为1到64之间的整数' }).int('须为1到64之间的整数').min(1, '须为1到64之间的整数').max(64, '须为1到64之间的整数').default(1),
     SMS_PROVIDER: z.enum(['outbox', 'webhook'], { error: '须为 outbox 或 webhook' }).optional(),
@@ -40,6 +42,9 @@ const settingsSchema = z
     }
   });
 
+/** The repository's folder of calendar files, `server/calendar/`. */
+export const DEFAULT_CALENDAR_DIR = fileURLToPath(new URL('../calendar/', import.meta.url));
+
 const SECRET_SETTINGS = new Set(['SECRET_KEY', 'DATABASE_URL', 'REDIS_URL', 'SMS_WEBHOOK_URL']);
 
 export interface Config {
@@ -52,6 +57,8 @@ export interface Config {
   databasePoolSize: number;
   /** Folder of the uploaded pictures; processes that share a database must share it too. */
   uploadDir: string;
+  /** Folder of the operator's calendar files, the holidays of years the calendar package does not hold yet. */
+  calendarDir: string;
   /** Redis that keeps the request-rate counters and list cursors of all processes; unset: each process keeps its own. */
   redisUrl?: string;
   /** Processes answering on the port, one per core at most; more than one wants `redisUrl`. */
@@ -114,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: s.DATABASE_URL,
     databasePoolSize: s.DATABASE_POOL_SIZE,
     uploadDir: resolve(s.UPLOAD_DIR ?? join(dataDir, 'uploads')),
+    calendarDir: resolve(s.CALENDAR_DIR ?? DEFAULT_CALENDAR_DIR),
     redisUrl: s.REDIS_URL,
     workers: s.WORKERS,
     publicUrl: (s.PUBLIC_URL ?? `http://${s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST}:${s.PORT}`).replace(/\/+$/, ''),

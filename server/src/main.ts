@@ -1,13 +1,19 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import { addCalendarYears } from '@tallora/contract';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { CalendarFileError, describeCalendar, readCalendarFiles } from './services/calendarFiles.ts';
 
 let config: Config;
+let calendar: string;
 try {
   config = loadConfig();
+  const { years, unused } = readCalendarFiles(config.calendarDir);
+  addCalendarYears(years);
+  calendar = [describeCalendar(years), ...unused].join('\n              ');
 } catch (err) {
-  if (err instanceof ConfigError) {
+  if (err instanceof ConfigError || err instanceof CalendarFileError) {
     console.error(`${err.message}\n服务未启动。`);
     process.exit(1);
   }
@@ -26,6 +32,7 @@ function banner(app: FastifyInstance) {
       `  图片目录：  ${config.uploadDir}`,
       `  频率限制：  ${app.rateLimitDescription}`,
       `  短信：      ${app.sms.describe}`,
+      `  节假日：    ${calendar}`,
     ].join('\n'),
   );
 }
