@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BillState } from '@tallora/contract';
-import { ACCEPTORS } from '../db/ledgerMigration.ts';
+import { ACCEPTORS } from '../db/acceptors.ts';
 import { addDays, chinaDate } from '../services/days.ts';
 import type { LedgerStore } from '../services/ledger.ts';
 import { recordNotice } from '../services/notices.ts';
