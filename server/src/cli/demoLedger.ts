@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BillState } from '@tallora/contract';
 import { ACCEPTORS } from '../db/acceptors.ts';
 import { addDays, chinaDate } from '../services/days.ts';
-import type { LedgerStore } from '../services/ledger.ts';
+import type { LedgerStore } from '../services/ledger/common.ts';
 import { recordNotice } from '../services/notices.ts';
 import { normalizePicture } from '../services/pictureDecode.ts';
 import { PICTURE_MAX_SIDE } from '../services/photos.ts';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ZodType } from 'zod';
 import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope, type WireRequest } from '@tallora/contract';
-import type { AuthUser } from '../plugins/auth.ts';
 import type { UploadLimits, UploadedFile } from '../services/photos.ts';
 import { Refusal, refuse } from '../services/refusal.ts';
+import type { SignedIn } from '../services/rights.ts';
 
 export type Key = keyof Api;
 
@@ -28,7 +28,7 @@ export interface RequestContext {
 }
 
 export interface SignedInContext extends RequestContext {
-  auth: AuthUser;
+  auth: SignedIn;
 }
 
 interface EndpointOptions {
@@ -107,7 +107,7 @@ function route(
   key: Key,
   options: EndpointOptions,
   signedIn: boolean,
-  run: (ctx: RequestContext & { auth?: AuthUser }) => Promise<Answer<Key>>,
+  run: (ctx: RequestContext & { auth?: SignedIn }) => Promise<Answer<Key>>,
 ) {
   const spec = ENDPOINTS[key];
   const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
@@ -118,7 +118,7 @@ function route(
     handler: async (request, reply) => {
       // A signed-in request is identified before its files are read, so that no anonymous
       // request makes the service buffer uploads.
-      let auth: AuthUser | undefined;
+      let auth: SignedIn | undefined;
       const identify = async (fields: Record<string, unknown>) => {
         auth ??= await app.identify(fields, options.companyField);
       };
