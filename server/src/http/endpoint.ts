@@ -11,7 +11,13 @@ export type Key = keyof Api;
  * The field rules of endpoint K, declared with `satisfies FieldsOf<K>`: a rule for a field the
  * contract does not name for K fails the type check. Identity is checked before any handler.
  */
-export type FieldsOf<K extends Key> = { [F in Exclude<keyof WireRequest<K>, 'user_id' | 'token'>]?: ZodType };
+export type FieldsOf<K extends Key> = RulesFor<Exclude<NamedFields<WireRequest<K>>, 'user_id' | 'token'>>;
+
+/** The fields a request names, without the index signature of one that takes none (`NoFields`), which would admit any. */
+type NamedFields<T> = keyof { [F in keyof T as string extends F ? never : F]: T[F] };
+
+/** Rules for these fields; for none, a type that no rule fits (an empty object type would take any). */
+type RulesFor<F extends PropertyKey> = [F] extends [never] ? Record<string, never> : { [N in F]?: ZodType };
 
 export interface Answer<K extends Key> {
   /** 0 unless the endpoint answers a result code of its own (the lost-bill query's 1). */
