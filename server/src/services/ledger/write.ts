@@ -80,7 +80,7 @@ async function guardPaperCode<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export interface NewBill extends FaceFields {
+export interface BillEntry extends FaceFields {
   acceptance_type: 'bank' | 'biz';
   style: '纸' | '电';
   contact_id: number | null;
@@ -95,7 +95,7 @@ export interface NewBill extends FaceFields {
 export async function recordBill(
   l: LedgerStore,
   who: Caller & { accountId: number },
-  readForm: () => NewBill,
+  readForm: () => BillEntry,
   files: UploadedFile[],
 ): Promise<SavedWithPictures> {
   const account = await asAdmin(l.repos.accounts, who.accountId, who);
