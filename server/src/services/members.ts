@@ -24,7 +24,7 @@ export async function memberList(store: MemberStore, who: SignedIn, accountId: n
     avatar: store.pictures.url(m.avatar),
     realname: m.realname,
     username: m.mobile,
-    role: m.user_id === m.admin_user_id ? ROLE.admin : ROLE.member,
+    role: isAdmin(m, m.user_id) ? ROLE.admin : ROLE.member,
   }));
   return { ...wholeList(lists), ...(isAdmin(account, who.userId) ? { invite: inviteCode(store.secretKey, account) } : {}) };
 }
@@ -39,7 +39,7 @@ export async function memberDetails(store: Store, who: SignedIn, q: { accountId:
     realname: member.realname,
     shared_uname: member.mobile,
     account_admin_id: member.admin_user_id,
-    is_admin: member.user_id === member.admin_user_id ? 1 : 0,
+    is_admin: isAdmin(member, member.user_id) ? 1 : 0,
   };
 }
 
@@ -49,7 +49,7 @@ const RACED = () => refuse('操作失败，请刷新后重试');
 export async function removeMember(store: Store, who: SignedIn, memberId: number): Promise<void> {
   const { accounts, members, users, messages } = store.repos;
   const member = await membershipAsAdmin(store.repos, memberId, who);
-  if (member.user_id === member.admin_user_id) throw refuse('该成员为管理员，不允许删除！');
+  if (isAdmin(member, member.user_id)) throw refuse('该成员为管理员，不允许删除！');
   const now = store.now();
   await store.db.transaction().execute(async (trx) => {
     const stillAdmin = await accounts.lockAsAdmin(member.account_id, who.userId, trx);
@@ -66,7 +66,7 @@ export async function removeMember(store: Store, who: SignedIn, memberId: number
 export async function handOverAdmin(store: Store, who: SignedIn, memberId: number): Promise<void> {
   const { accounts, messages } = store.repos;
   const member = await membershipAsAdmin(store.repos, memberId, who);
-  if (member.user_id === member.admin_user_id) throw refuse('该成员已是管理员');
+  if (isAdmin(member, member.user_id)) throw refuse('该成员已是管理员');
   const now = store.now();
   await store.db.transaction().execute(async (trx) => {
     const stillAdmin = await accounts.lockAsAdmin(member.account_id, who.userId, trx);
