@@ -36,6 +36,25 @@ describe('messages', () => {
     expect((await s.call('list_message', { ...idOf(user), pageIndex: 0 })).data!.lists[0]!.is_read).toBe(1);
   });
 
+  it('pages on from the last message served, so one arriving meanwhile neither repeats nor hides a row', async () => {
+    const user = await register(s);
+    for (let i = 1; i <= 24; i++) {
+      s.advance(60_000);
+      await sendMessage(s.app, { to: user.mobile, content: `<p>第${i}条</p>` });
+    }
+    const page = async (pageIndex: number) => (await s.call('list_message', { ...idOf(user), pageIndex })).data!;
+    const first = await page(1);
+    s.advance(60_000);
+    await sendMessage(s.app, { to: user.mobile, content: '<p>新消息</p>' });
+    const second = await page(2);
+    expect(second.total).toBe(26);
+    expect([...first.lists, ...second.lists].map((m) => m.content)).toEqual([
+      ...Array.from({ length: 24 }, (_, i) => `<p>第${24 - i}条</p>`),
+      expect.stringContaining('欢迎使用Tallora'),
+    ]);
+    expect((await page(1)).lists[0]!.content).toBe('<p>新消息</p>');
+  });
+
   it('sends a message to everyone from the command line helper', async () => {
     const a = await register(s);
     const b = await register(s);

@@ -1,3 +1,5 @@
+// The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor.
+
 import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, BILL_STATE_LABEL } from '@tallora/contract';
 import { listOrder, MONITOR_ORDER, SEARCH_ORDER, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
 import type { Window } from '../../db/keyset.ts';
@@ -8,8 +10,6 @@ import { FIRST_PAGE, pagedAnswer } from '../paging.ts';
 import { asMember, type Caller, type SignedIn } from '../rights.ts';
 import type { Store } from '../store.ts';
 import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
-
-/** The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor. */
 
 function listRow(b: BillListRow, state: BillState, day: string): BillRow {
   return {

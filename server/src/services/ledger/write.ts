@@ -1,3 +1,5 @@
+// The ledger's writing side: recording, editing, moving out of stock and removing bills, and offering one for discounting.
+
 import { type BillState, type SavedWithPictures, TYPED_ACCEPTOR, INTEREST_ABOVE_FACE, issueDateProblem } from '@tallora/contract';
 import type { Bill } from '../../db/ledgerSchema.ts';
 import type { BillChanges } from '../../repositories/bills.ts';
@@ -9,8 +11,6 @@ import { refuse } from '../refusal.ts';
 import { asAdmin, type Caller } from '../rights.ts';
 import type { Store } from '../store.ts';
 import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
-
-/** The ledger's writing side: recording, editing, moving out of stock and removing bills, and offering one for discounting. */
 
 const PAPER_CODE_TAKEN = () => refuse('该纸票号码已登记在本公司账上，同一张纸票不能重复登记');
 const NOT_IN_STOCK = () => refuse('只有库存中的汇票可以变更状态');
