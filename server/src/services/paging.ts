@@ -92,7 +92,7 @@ export class ListCursors {
   }
 }
 
-export const pageCount = (total: number) => Math.ceil(total / PAGE_SIZE);
+const pageCount = (total: number) => Math.ceil(total / PAGE_SIZE);
 
 /** A page of a list as the client takes it: its rows, and how many rows and pages the whole list has. */
 export const pagedAnswer = <Row>(lists: Row[], total: number) => ({ lists, total, pages: pageCount(total) });
