@@ -24,6 +24,22 @@ export default tseslint.config(
     },
   },
   {
+    // A service route declares its fields and calls one operation of services/, which holds the
+    // data access, the transactions and the rights checks.
+    files: ['server/src/routes/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/repositories/*'], message: 'Routes reach the data through services/.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction']", message: 'Transactions belong in services/.' },
+        { selector: "MemberExpression[property.name='repos']", message: 'Routes reach the data through services/.' },
+      ],
+    },
+  },
+  {
     files: ['**/test/**'],
     rules: {
       // Tests define small stand-in components side by side.

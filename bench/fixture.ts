@@ -9,7 +9,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { ACCEPTORS } from '../server/src/db/ledgerMigration.ts';
+import { ACCEPTORS } from '../server/src/db/acceptors.ts';
 import { hashToken, newToken } from '../server/src/services/secrets.ts';
 
 export type Engine = 'sqlite' | 'postgres';

@@ -15,7 +15,8 @@ import { loadConfig } from '../server/src/config.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { createRepositories } from '../server/src/repositories/index.ts';
 import { noticesSince } from '../server/src/services/notices.ts';
-import { keyOf, listOrder, SEARCH_ORDER, type SearchCriteria, type StockOrder } from '../server/src/repositories/bills.ts';
+import { keyOf } from '../server/src/db/keyset.ts';
+import { listOrder, SEARCH_ORDER, type SearchCriteria, type StockOrder } from '../server/src/repositories/bills.ts';
 import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);

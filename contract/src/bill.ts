@@ -44,10 +44,6 @@ export const LIST_THIRD_HEADING: Record<BillState, string> = {
 /** Bill form: paper or electronic, the character itself on the wire. */
 export type BillStyle = '纸' | '电';
 
-export function isBillState(v: unknown): v is BillState {
-  return typeof v === 'string' && (BILL_STATES as readonly string[]).includes(v);
-}
-
 /**
  * The acceptor code of an accepting company outside the acceptor list: a commercial acceptance
  * names the company itself (`acceptance_company`), at most `ACCEPTOR_COMPANY_MAX` characters.

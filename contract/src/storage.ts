@@ -12,5 +12,3 @@ export const STORAGE = {
   mobile: 'mobile',
   verify_code: 'verify_code',
 } as const;
-
-export type StorageKey = (typeof STORAGE)[keyof typeof STORAGE];

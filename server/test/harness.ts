@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { API_BASE_PATH, ENDPOINTS, type Api, type Envelope } from '@tallora/contract';
 import { buildApp, LOG_OPTIONS } from '../src/app.ts';
@@ -15,6 +16,17 @@ export interface FilePart {
   filename: string;
   contentType: string;
   bytes: Buffer;
+}
+
+/** Makes temporary folders, removed when the test file has run. */
+export function tempFolders(prefix: string): () => string {
+  const made: string[] = [];
+  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
 }
 
 export const usingPostgres = process.env.TEST_DB === 'postgres';

@@ -1,32 +1,84 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
-import { MIGRATIONS, migrateToLatest } from '../src/db/migrations.ts';
+import { MIGRATIONS, migrateToLatest } from '../src/db/migrations/index.ts';
 import { listOrder } from '../src/repositories/bills.ts';
 import { createRepositories } from '../src/repositories/index.ts';
 import { freshPostgresDatabase, usingPostgres } from './harness.ts';
 
-let handle: DatabaseHandle | undefined;
-let cleanUp = async () => {};
+let cleanUps: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  await handle?.db.destroy();
-  handle = undefined;
-  await cleanUp();
+  for (const cleanUp of cleanUps.reverse()) await cleanUp();
+  cleanUps = [];
 });
 
 async function freshDatabase(): Promise<DatabaseHandle> {
+  let opened: DatabaseHandle;
   if (usingPostgres) {
     const pgDb = await freshPostgresDatabase();
-    cleanUp = pgDb.drop;
-    return openDatabase({ databaseUrl: pgDb.url, databasePoolSize: 2, dataDir: '' });
+    cleanUps.push(pgDb.drop);
+    opened = openDatabase({ databaseUrl: pgDb.url, databasePoolSize: 2, dataDir: '' });
+  } else {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tallora-migrate-'));
+    cleanUps.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    opened = openDatabase({ dataDir, databasePoolSize: 1 });
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallora-migrate-'));
-  cleanUp = async () => rmSync(dataDir, { recursive: true, force: true });
-  return openDatabase({ dataDir, databasePoolSize: 1 });
+  cleanUps.push(() => opened.db.destroy());
+  return opened;
 }
+
+/**
+ * The names every database in use has recorded its migrations under, in the order they ran. A
+ * migration renamed would run again on them; a new one is added at the end.
+ */
+const RECORDED_NAMES = [
+  '0001_core',
+  '0002_ledger',
+  '0003_shared_state',
+  '0004_flat_lists',
+  '0005_tallies_at_commit',
+  '0006_short_suffix_search',
+  '0007_ledger_version',
+  '0008_acceptor_company',
+];
+
+/** Tables, columns, indexes and triggers, as the database describes them. */
+async function schemaOf(h: DatabaseHandle) {
+  if (h.dialect === 'sqlite') {
+    return (await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(h.db)).rows;
+  }
+  const columns = await sql`select table_name, column_name, data_type, is_nullable, column_default, generation_expression
+    from information_schema.columns where table_schema = 'public' order by table_name, column_name`.execute(h.db);
+  const indexes = await sql`select indexname, indexdef from pg_indexes where schemaname = 'public' order by indexname`.execute(h.db);
+  const triggers = await sql`select trigger_name, event_manipulation, event_object_table, action_timing, action_statement
+    from information_schema.triggers order by trigger_name, event_manipulation`.execute(h.db);
+  return [columns.rows, indexes.rows, triggers.rows];
+}
+
+const recordedNames = async (h: DatabaseHandle) =>
+  (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(h.db)).rows.map((r) => r.name);
+
+it('runs the migrations under the names databases have recorded, in their order', () => {
+  expect(Object.keys(MIGRATIONS)).toEqual(RECORDED_NAMES);
+  expect([...RECORDED_NAMES].sort()).toEqual(RECORDED_NAMES);
+});
+
+it('brings a database left at each earlier migration to the schema a new one gets', async () => {
+  const fresh = await freshDatabase();
+  await migrateToLatest(fresh.db, fresh.dialect);
+  const latest = await schemaOf(fresh);
+  expect(await recordedNames(fresh)).toEqual(RECORDED_NAMES);
+  for (const last of RECORDED_NAMES.slice(0, -1)) {
+    const older = await freshDatabase();
+    await migrateUpTo(older, last);
+    await migrateToLatest(older.db, older.dialect);
+    expect([last, await schemaOf(older)]).toEqual([last, latest]);
+    expect(await recordedNames(older)).toEqual(RECORDED_NAMES);
+  }
+});
 
 /** Brings the schema up to the migration `last`, as a service of that time left it. */
 async function migrateUpTo(h: DatabaseHandle, last: string) {
@@ -40,7 +92,7 @@ async function migrateUpTo(h: DatabaseHandle, last: string) {
 }
 
 it('moves a ledger of the schema before typed accepting companies forward: its bills read as they did and a company can be named', async () => {
-  handle = await freshDatabase();
+  const handle = await freshDatabase();
   await migrateUpTo(handle, '0007_ledger_version');
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const old = handle.db as unknown as Kysely<any>;

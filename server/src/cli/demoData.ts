@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from '../services/passwords.ts';
 import { MESSAGE, SYSTEM_SENDER } from '../services/texts.ts';
-import type { LedgerStore } from '../services/ledger.ts';
+import type { LedgerStore } from '../services/ledger/common.ts';
 import { seedLedgerDemo } from './demoLedger.ts';
 
 export const DEMO_MOBILE = '13800000000';

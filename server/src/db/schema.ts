@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { LedgerTables } from './ledgerSchema.ts';
 
 /** Times are epoch milliseconds. Flags are 0 or 1. */
@@ -112,5 +112,4 @@ export type User = Selectable<UsersTable>;
 export type Account = Selectable<AccountsTable>;
 export type Contact = Selectable<ContactsTable>;
 export type Message = Selectable<MessagesTable>;
-export type NewMessage = Insertable<MessagesTable>;
 export type SmsCode = Selectable<SmsCodesTable>;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ZodType } from 'zod';
 import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope, type WireRequest } from '@tallora/contract';
-import type { AuthUser } from '../plugins/auth.ts';
 import type { UploadLimits, UploadedFile } from '../services/photos.ts';
 import { Refusal, refuse } from '../services/refusal.ts';
+import type { SignedIn } from '../services/rights.ts';
 
 export type Key = keyof Api;
 
@@ -11,7 +11,13 @@ export type Key = keyof Api;
  * The field rules of endpoint K, declared with `satisfies FieldsOf<K>`: a rule for a field the
  * contract does not name for K fails the type check. Identity is checked before any handler.
  */
-export type FieldsOf<K extends Key> = { [F in Exclude<keyof WireRequest<K>, 'user_id' | 'token'>]?: ZodType };
+export type FieldsOf<K extends Key> = RulesFor<Exclude<NamedFields<WireRequest<K>>, 'user_id' | 'token'>>;
+
+/** The fields a request names, without the index signature of one that takes none (`NoFields`), which would admit any. */
+type NamedFields<T> = keyof { [F in keyof T as string extends F ? never : F]: T[F] };
+
+/** Rules for these fields; for none, a type that no rule fits (an empty object type would take any). */
+type RulesFor<F extends PropertyKey> = [F] extends [never] ? Record<string, never> : { [N in F]?: ZodType };
 
 export interface Answer<K extends Key> {
   /** 0 unless the endpoint answers a result code of its own (the lost-bill query's 1). */
@@ -28,7 +34,7 @@ export interface RequestContext {
 }
 
 export interface SignedInContext extends RequestContext {
-  auth: AuthUser;
+  auth: SignedIn;
 }
 
 interface EndpointOptions {
@@ -107,7 +113,7 @@ function route(
   key: Key,
   options: EndpointOptions,
   signedIn: boolean,
-  run: (ctx: RequestContext & { auth?: AuthUser }) => Promise<Answer<Key>>,
+  run: (ctx: RequestContext & { auth?: SignedIn }) => Promise<Answer<Key>>,
 ) {
   const spec = ENDPOINTS[key];
   const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
@@ -118,7 +124,7 @@ function route(
     handler: async (request, reply) => {
       // A signed-in request is identified before its files are read, so that no anonymous
       // request makes the service buffer uploads.
-      let auth: AuthUser | undefined;
+      let auth: SignedIn | undefined;
       const identify = async (fields: Record<string, unknown>) => {
         auth ??= await app.identify(fields, options.companyField);
       };

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { existingSecret, newSecretKey } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrations.ts';
+import { migrateToLatest } from '../db/migrations/index.ts';
 import type { BillListRow } from '../repositories/bills.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { FirstPages } from '../services/firstPages.ts';

@@ -1,7 +1,8 @@
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely';
 import type { BillState } from '@tallora/contract';
 import type { Db, Executor } from '../db/database.ts';
 import { keptQuery } from '../db/keptQueries.ts';
+import { cutWindow, readWindow, sortBy, type Cut, type CutValues, type Ordered, type SortTerm, type Window } from '../db/keyset.ts';
 import type { Database } from '../db/schema.ts';
 import type { Bill, BillsTable } from '../db/ledgerSchema.ts';
 
@@ -38,22 +39,6 @@ export type BillListRow = Pick<Bill, 'id' | 'state' | 'acceptance_code' | 'money
   acceptance_name: string;
 };
 
-/** Values of a list's sort terms on one row. */
-export type Key = readonly unknown[];
-
-/** Which rows of a list to read: `limit` rows after passing over `skip`, counted on from the row keyed `after` (or from the start). */
-export interface Window {
-  after?: Key;
-  skip: number;
-  limit: number;
-}
-
-/** One term of a list's order; every order ends with `id`, so that a row's key is unique. */
-export interface SortTerm {
-  column: string;
-  direction: 'asc' | 'desc';
-}
-
 /** The four lists other than stock: last changed first. */
 const HANDLED_ORDER: SortTerm[] = [
   { column: 'handle_date', direction: 'desc' },
@@ -69,61 +54,6 @@ export const MONITOR_ORDER: SortTerm[] = [
 /** The order of a state list: the stock list's chosen one with ties by id, the others last changed first. */
 export const listOrder = (order: StockOrder | undefined): SortTerm[] =>
   order ? [order, { column: 'id', direction: 'asc' }] : HANDLED_ORDER;
-
-/** A row's key in a list's order. */
-export const keyOf = (order: SortTerm[], row: Record<string, unknown>): Key => order.map((t) => row[t.column]);
-
-/**
- * The rows that sort after `key`, as segments in list order: for the terms (a, b, id), first
- * `a = A and b = B and id > ID`, then `a = A and b > B`, then `a > A` (with `<` for a descending
- * term). Each segment is one range of the list's index, entered at the key itself, so reading
- * on from a key costs the same wherever it stands and however many rows tie with it.
- */
-function segmentsAfter(table: string, terms: SortTerm[], key: Key): Expression<SqlBool>[] {
-  const ref = (t: SortTerm) => sql.ref(`${table}.${t.column}`);
-  return terms
-    .map((term, i) => {
-      const tied = terms.slice(0, i).map((t, j) => sql<SqlBool>`${ref(t)} = ${key[j]}`);
-      const past = sql<SqlBool>`${ref(term)} ${sql.raw(term.direction === 'asc' ? '>' : '<')} ${key[i]}`;
-      return sql<SqlBool>`(${sql.join([...tied, past], sql` and `)})`;
-    })
-    .reverse();
-}
-
-const sortBy = (table: string, t: SortTerm) => sql`${sql.ref(`${table}.${t.column}`)} ${sql.raw(t.direction)}`;
-
-/** A query of list rows, already filtered and ordered, that a window is cut from. */
-interface Ordered<Row> extends Compilable<Row> {
-  where(e: Expression<SqlBool>): Ordered<Row>;
-  limit(n: number): Ordered<Row>;
-  offset(n: number): Ordered<Row>;
-}
-
-/** Which part of a window one query reads: its top, rows by offset, or the rows past the key in one segment. */
-type Cut = 'top' | 'offset' | number;
-interface CutValues {
-  limit: number;
-  skip: number;
-  after: Key;
-}
-
-function cutWindow<Row>(q: Ordered<Row>, table: string, order: SortTerm[], cut: Cut, v: CutValues): Ordered<Row> {
-  if (cut === 'top') return q.limit(v.limit);
-  if (cut === 'offset') return q.limit(v.limit).offset(v.skip);
-  return q.where(segmentsAfter(table, order, v.after)[cut]!).limit(v.limit);
-}
-
-/** The rows of a window: by offset from the start, or segment by segment after the window's key. */
-async function readWindow<Row>(order: SortTerm[], w: Window, read: (cut: Cut, v: CutValues) => Promise<Row[]>): Promise<Row[]> {
-  if (!w.after) return read(w.skip > 0 ? 'offset' : 'top', { limit: w.limit, skip: w.skip, after: [] });
-  const wanted = w.skip + w.limit;
-  const rows: Row[] = [];
-  for (let segment = 0; segment < order.length; segment++) {
-    rows.push(...(await read(segment, { limit: wanted - rows.length, skip: 0, after: w.after })));
-    if (rows.length === wanted) break;
-  }
-  return rows.slice(w.skip);
-}
 
 /** What of the search's criteria changes its query's text: which are given, how the number's end is matched. */
 interface SearchShape {

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { AcceptorRepository } from './acceptors.ts';
 import { AccountRepository } from './accounts.ts';
 import { BillHistoryRepository } from './billHistory.ts';
-import { PictureRepository } from './billPictures.ts';
+import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
 import { LoginGuardRepository } from './loginGuards.ts';

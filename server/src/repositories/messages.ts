@@ -1,5 +1,11 @@
 import type { Db, Executor } from '../db/database.ts';
+import { cutWindow, readWindow, type Ordered, type SortTerm, type Window } from '../db/keyset.ts';
 import type { Message } from '../db/schema.ts';
+
+export const MESSAGE_ORDER: SortTerm[] = [
+  { column: 'created_at', direction: 'desc' },
+  { column: 'id', direction: 'desc' },
+];
 
 export class MessageRepository {
   constructor(private readonly db: Db) {}
@@ -12,25 +18,22 @@ export class MessageRepository {
       .execute();
   }
 
-  /** One page of the user's messages, newest first. */
-  async page(userId: number, page: number, size: number, trx: Executor = this.db) {
-    const [rows, total] = await Promise.all([
-      trx
-        .selectFrom('messages')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      trx
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { rows, total: Number(total.n) };
+  /** A window of the user's messages, newest first. */
+  async page(userId: number, w: Window, trx: Executor = this.db): Promise<Message[]> {
+    const newestFirst = trx.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+    return readWindow(MESSAGE_ORDER, w, async (cut, v) => {
+      const q = cutWindow(newestFirst as Ordered<Message>, 'messages', MESSAGE_ORDER, cut, v);
+      return (await trx.executeQuery(q.compile())).rows;
+    });
+  }
+
+  async count(userId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   owned(userId: number, id: number, trx: Executor = this.db): Promise<Message | undefined> {

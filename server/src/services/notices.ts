@@ -1,3 +1,4 @@
+import type { LostNotice } from '@tallora/contract';
 import type { Store } from './store.ts';
 import { chinaDate, monthsBefore } from './days.ts';
 import { parse } from 'csv-parse/sync';
@@ -116,4 +117,17 @@ export async function importNotices(store: Store, csv: string | Buffer): Promise
   }
   report.errors.sort((a, b) => a.line - b.line);
   return report;
+}
+
+/** The latest notice in force about a bill number, as the lost-bill query answers it. */
+export async function lostNotice(store: Store, billCode: string): Promise<LostNotice | undefined> {
+  const notice = await store.repos.notices.latestFor(billCode, noticesSince(store));
+  if (!notice) return undefined;
+  return {
+    bill_code: notice.bill_code,
+    anno_content: notice.anno_content,
+    anno_result: notice.anno_result,
+    anno_date: notice.anno_date,
+    source: notice.source,
+  };
 }

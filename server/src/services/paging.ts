@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis';
 import { LRUCache } from 'lru-cache';
-import type { Key, Window } from '../repositories/bills.ts';
+import { keyOf, type Key, type SortTerm, type Window } from '../db/keyset.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -14,7 +14,7 @@ export interface Cursor {
   after: Key;
 }
 
-export interface PageRequest<Row> {
+export interface PageRequest<Row extends object> {
   tokenId: number;
   /** Which list of the client (one per list screen). */
   list: string;
@@ -22,7 +22,8 @@ export interface PageRequest<Row> {
   query: string;
   page: number;
   read: (w: Window) => Promise<readonly Row[]>;
-  keyOf: (row: Row) => Key;
+  /** The list's order, whose terms make a row's key. */
+  order: SortTerm[];
 }
 
 /** Where the cursors are kept: in the process, or in a Redis that every process shares. */
@@ -78,17 +79,23 @@ export function redisCursors(redis: Redis): CursorStore {
 export class ListCursors {
   constructor(private readonly cursors: CursorStore = memoryCursors()) {}
 
-  async page<Row>(r: PageRequest<Row>): Promise<readonly Row[]> {
+  async page<Row extends object>(r: PageRequest<Row>): Promise<readonly Row[]> {
     const name = `${r.tokenId}:${r.list}`;
     const cursor = r.page > 1 ? await this.cursors.get(name) : undefined;
     const from = cursor && cursor.query === r.query && cursor.page < r.page ? cursor : undefined;
     const skip = (r.page - 1 - (from?.page ?? 0)) * PAGE_SIZE;
     const rows = await r.read({ after: from?.after, skip, limit: PAGE_SIZE });
     const last = rows.at(-1);
-    if (last !== undefined) await this.cursors.set(name, { query: r.query, page: r.page, after: r.keyOf(last) });
+    if (last !== undefined) await this.cursors.set(name, { query: r.query, page: r.page, after: keyOf(r.order, last) });
     else if (r.page === 1) await this.cursors.delete(name);
     return rows;
   }
 }
 
-export const pageCount = (total: number) => Math.ceil(total / PAGE_SIZE);
+const pageCount = (total: number) => Math.ceil(total / PAGE_SIZE);
+
+/** A page of a list as the client takes it: its rows, and how many rows and pages the whole list has. */
+export const pagedAnswer = <Row>(lists: Row[], total: number) => ({ lists, total, pages: pageCount(total) });
+
+/** A list answered whole as its first page: the client asks for no other. */
+export const wholeList = <Row>(lists: Row[]) => ({ lists, total: lists.length, pages: 1 });

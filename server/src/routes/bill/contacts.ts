@@ -1,51 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import type { Contact as ContactData } from '@tallora/contract';
-import type { Contact } from '../../db/schema.ts';
-import { endpoint } from '../../http/endpoint.ts';
+import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { contactPhone, id, pageIndex, parseFields, words } from '../../services/fields/common.ts';
-import { refuse } from '../../services/refusal.ts';
+import { addContact, contactDetails, contactList, removeContact, saveContact } from '../../services/contacts.ts';
 
-/** Contacts are the signed-in user's own; another user's contact reads as not found. */
+// Checked in the order the client checks them.
+const contactValues = { uname: words('联系人姓名', 20), mobile: contactPhone, company: words('联系人公司', 50) } satisfies FieldsOf<'add_contact'>;
+const listContactFields = { pageIndex } satisfies FieldsOf<'list_contact'>;
+const getContactFields = { id: id('联系人编号') } satisfies FieldsOf<'get_contact'>;
+const saveContactFields = { ...contactValues, id: id('联系人编号') } satisfies FieldsOf<'save_contact'>;
+const removeContactFields = { id: id('联系人编号') } satisfies FieldsOf<'remove_contact'>;
+
 export default async function contactRoutes(app: FastifyInstance) {
-  const { contacts } = app.repos;
-  const NOT_FOUND = () => refuse('联系人不存在或已删除');
-  // Checked in the order the client checks them.
-  const values = { uname: words('联系人姓名', 20), mobile: contactPhone, company: words('联系人公司', 50) };
-  const row = (c: Contact): ContactData => ({ id: c.id, company: c.company, uname: c.uname, mobile: c.mobile });
+  const { store } = app;
 
-  const listContactFields = { pageIndex };
   endpoint(app, 'list_contact', async ({ auth, fields }) => {
     parseFields(listContactFields, fields);
-    const lists = (await contacts.listForUser(auth.user.id)).map(row);
-    return { message: '获取成功', data: { lists, total: lists.length, pages: 1 } };
+    return { message: '获取成功', data: await contactList(store, auth) };
   });
 
-  const getContactFields = { id: id('联系人编号') };
   endpoint(app, 'get_contact', async ({ auth, fields }) => {
     const f = parseFields(getContactFields, fields);
-    const contact = await contacts.owned(auth.user.id, f.id);
-    if (!contact) throw NOT_FOUND();
-    return { message: '获取成功', data: row(contact) };
+    return { message: '获取成功', data: await contactDetails(store, auth, f.id) };
   });
 
   endpoint(app, 'add_contact', async ({ auth, fields }) => {
-    const f = parseFields(values, fields);
-    const newId = await contacts.create(auth.user.id, f, app.now());
-    return { message: '联系人添加成功', data: { id: newId, ...f } };
+    const f = parseFields(contactValues, fields);
+    return { message: '联系人添加成功', data: await addContact(store, auth, f) };
   });
 
-  const saveContactFields = { ...values, id: id('联系人编号') };
   endpoint(app, 'save_contact', async ({ auth, fields }) => {
-    const f = parseFields(saveContactFields, fields);
-    const { id: contactId, ...v } = f;
-    if (!(await contacts.update(auth.user.id, contactId, v))) throw NOT_FOUND();
-    return { message: '联系人保存成功', data: { id: contactId, ...v } };
+    const { id: contactId, ...v } = parseFields(saveContactFields, fields);
+    return { message: '联系人保存成功', data: await saveContact(store, auth, contactId, v) };
   });
 
-  const removeContactFields = { id: id('联系人编号') };
   endpoint(app, 'remove_contact', async ({ auth, fields }) => {
     const f = parseFields(removeContactFields, fields);
-    if (!(await contacts.remove(auth.user.id, f.id))) throw NOT_FOUND();
+    await removeContact(store, auth, f.id);
     return { message: '删除成功', data: null };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { amount, memo, style } from '../../services/fields/bill.ts';
 import { calendarDate, id, parseFields, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
-import { submitDiscount } from '../../services/ledger.ts';
+import { submitDiscount } from '../../services/ledger/write.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';
 
 const company = { account_id: id('公司编号') } satisfies FieldsOf<'save_bill_sp'>;

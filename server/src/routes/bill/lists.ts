@@ -4,7 +4,7 @@ import { BILL_STATES } from '@tallora/contract';
 import { acceptorCompany, moneyRange, stockOrder } from '../../services/fields/bill.ts';
 import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
-import { acceptorList, listPage, searchBills } from '../../services/ledger.ts';
+import { acceptorList, listPage, searchBills } from '../../services/ledger/read.ts';
 
 const stateList = { account_id: id('公司编号'), pageIndex } satisfies FieldsOf<'list_zr'>;
 const stockList = { orderBy: stockOrder } satisfies FieldsOf<'list_kc'>;

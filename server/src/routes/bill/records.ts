@@ -4,7 +4,8 @@ import { BILL_STATE_LABEL, STATE_CHANGE } from '@tallora/contract';
 import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText, style } from '../../services/fields/bill.ts';
 import { calendarDate, id, parseFields, text, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
-import { billRecord, changeBillState, editBill, recordBill, removeBill } from '../../services/ledger.ts';
+import { billRecord } from '../../services/ledger/read.ts';
+import { changeBillState, editBill, recordBill, removeBill } from '../../services/ledger/write.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';
 
 const oneBill = { account_id: id('公司编号'), id: id('汇票编号') } satisfies FieldsOf<'bill_details'> & FieldsOf<'remove_bill'>;
@@ -63,14 +64,14 @@ export default async function billRecordRoutes(app: FastifyInstance) {
 
   endpoint(app, 'save_bill_details', async ({ auth, fields }) => {
     const { id: billId, ...edit } = parseFields(billEdit, fields);
-    await editBill(ledger, auth.user.id, billId, edit);
+    await editBill(ledger, auth, billId, edit);
     return { message: '保存成功', data: null };
   });
 
   endpoint(app, 'save_bill_state', async ({ auth, fields }) => {
     const head = parseFields(stateChangeHead, fields);
     const change = parseFields(STATE_CHANGE_FIELDS[head.state], fields);
-    await changeBillState(ledger, auth.user.id, head.id, { state: head.state, ...change });
+    await changeBillState(ledger, auth, head.id, { state: head.state, ...change });
     return { message: `汇票已记为“${BILL_STATE_LABEL[head.state]}”`, data: null };
   });
 

@@ -7,7 +7,7 @@ import type { MigrationFactory } from './columns.ts';
  * recorded before, which therefore reads as it did). The search finds a company by its exact
  * name on an index ordered by `id`, like its other criteria.
  */
-export const acceptorCompany: MigrationFactory = () => ({
+const acceptorCompany: MigrationFactory = () => ({
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
     await db.schema.alterTable('bills').addColumn('acceptance_company', 'text').execute();
@@ -18,3 +18,5 @@ export const acceptorCompany: MigrationFactory = () => ({
       .execute();
   },
 });
+
+export default acceptorCompany;

@@ -12,7 +12,7 @@ const SHORT_SUFFIX_LENGTHS = [1, 2, 3] as const;
  * PostgreSQL counts the matches from an index on an expression without reading the table only
  * when the index also holds the column itself.
  */
-export const shortSuffixSearch: MigrationFactory = (dialect) => ({
+const shortSuffixSearch: MigrationFactory = (dialect) => ({
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
     const include = dialect === 'postgres' ? ' include (code_tail)' : '';
@@ -21,3 +21,5 @@ export const shortSuffixSearch: MigrationFactory = (dialect) => ({
     }
   },
 });
+
+export default shortSuffixSearch;

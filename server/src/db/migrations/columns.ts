@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Migration } from 'kysely';
-import type { Dialect } from './database.ts';
+import type { Dialect } from '../database.ts';
 
 /**
  * Migrations live in code and run at every start. Each one gets the dialect so that the few

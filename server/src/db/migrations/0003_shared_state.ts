@@ -5,7 +5,7 @@ import type { Kysely, Migration } from 'kysely';
  * of SMS codes and invitations), each written once by the first process; and indexes on the
  * columns naming picture files, which the sweep of unnamed files looks up.
  */
-export const sharedState = (): Migration => ({
+const sharedState = (): Migration => ({
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
     await db.schema
@@ -18,3 +18,5 @@ export const sharedState = (): Migration => ({
     await db.schema.createIndex('users_avatar').on('users').column('avatar').execute();
   },
 });
+
+export default sharedState;

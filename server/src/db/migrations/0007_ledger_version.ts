@@ -9,7 +9,7 @@ import type { MigrationFactory } from './columns.ts';
  * the company's row is locked for the commit only. Account ids are never used again (both
  * databases count them up), so an id and a version name one state of one company's ledger.
  */
-export const ledgerVersion: MigrationFactory = (dialect) => ({
+const ledgerVersion: MigrationFactory = (dialect) => ({
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
     await db.schema
@@ -42,3 +42,5 @@ export const ledgerVersion: MigrationFactory = (dialect) => ({
     }
   },
 });
+
+export default ledgerVersion;

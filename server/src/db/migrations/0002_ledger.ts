@@ -1,51 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import { withId } from './columns.ts';
-import type { MigrationFactory } from './columns.ts';
-
-/** The acceptor list in the order the picker shows it; codes match the app's acceptor pictures. */
-export const ACCEPTORS: ReadonlyArray<readonly [code: string, name: string]> = [
-  ['ICBC', '中国工商银行'],
-  ['ABC', '中国农业银行'],
-  ['BOC', '中国银行'],
-  ['CCB', '中国建设银行'],
-  ['BCM', '交通银行'],
-  ['PSBC', '中国邮政储蓄银行'],
-  ['CMB', '招商银行'],
-  ['CITIC', '中信银行'],
-  ['CEB', '中国光大银行'],
-  ['CMBC', '中国民生银行'],
-  ['CIB', '兴业银行'],
-  ['SPDB', '上海浦东发展银行'],
-  ['HXB', '华夏银行'],
-  ['GDB', '广发银行'],
-  ['PAB', '平安银行'],
-  ['CZB', '浙商银行'],
-  ['BHB', '渤海银行'],
-  ['BOB', '北京银行'],
-  ['BSH', '上海银行'],
-  ['BJS', '江苏银行'],
-  ['BNJ', '南京银行'],
-  ['BNB', '宁波银行'],
-  ['HZB', '杭州银行'],
-  ['WZB', '温州银行'],
-  ['BGZ', '广州银行'],
-  ['BHK', '汉口银行'],
-  ['CSB', '长沙银行'],
-  ['BBH', '广西北部湾银行'],
-  ['BZM', '浙江民泰商业银行'],
-  ['BZY', '郑州银行'],
-  ['RCB', '农村商业银行'],
-  ['NSB', '农村信用社'],
-  ['CW', '财务公司'],
-  ['QY', '企业承兑'],
-  ['OTHER', '其他'],
-];
+import { ACCEPTORS } from '../acceptors.ts';
+import { withId, type MigrationFactory } from './columns.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 /** Bills with their photos and history, acceptors, discount submissions, lost-bill notices, list snapshots. */
-export const ledger: MigrationFactory = (dialect) => ({
+const ledger: MigrationFactory = (dialect) => ({
   async up(db: AnyDb) {
     const time = 'bigint';
     await db.schema
@@ -149,3 +110,5 @@ export const ledger: MigrationFactory = (dialect) => ({
       .execute();
   },
 });
+
+export default ledger;

@@ -1,43 +1,17 @@
-import {
-  type AcceptanceType,
-  type BillRecord,
-  type BillRow,
-  type BillState,
-  type SavedWithPictures,
-  type SearchRow,
-  BILL_STATE_LABEL,
-  TYPED_ACCEPTOR,
-  INTEREST_ABOVE_FACE,
-  issueDateProblem,
-} from '@tallora/contract';
-import type { Bill } from '../db/ledgerSchema.ts';
-import { billCodeProblem, faceColumns, type FaceFields } from './fields/bill.ts';
-import { id, parseFields } from './fields/common.ts';
-import { keyOf, listOrder, SEARCH_ORDER, type BillChanges, type BillListRow, type SearchCriteria, type StockOrder, type Window } from '../repositories/bills.ts';
-import { adminAccount, memberAccount, type Caller } from './accounts.ts';
-import { chinaDate, expiredDaysDesc } from './days.ts';
-import { isUniqueViolation } from './dbErrors.ts';
-import { fenToYuan } from './money.ts';
-import { FIRST_PAGE, pageCount } from './paging.ts';
-import { photoParts, withStoredPhotos, type Pictures, type UploadedFile } from './photos.ts';
-import { NOT_ADMIN, refuse } from './refusal.ts';
-import type { Store } from './store.ts';
+// The ledger's writing side: recording, editing, moving out of stock and removing bills, and offering one for discounting.
 
-/**
- * The ledger's operations: the rules and transactions of recording, editing, moving, removing,
- * listing and searching bills, and of offering one for discounting. Each takes the store and
- * the picture files it works on, and the checked fields of its request.
- */
-export interface LedgerStore extends Store {
-  pictures: Pictures;
-}
+import { type BillState, type SavedWithPictures, TYPED_ACCEPTOR, INTEREST_ABOVE_FACE, issueDateProblem } from '@tallora/contract';
+import type { Bill } from '../../db/ledgerSchema.ts';
+import type { BillChanges } from '../../repositories/bills.ts';
+import { billCodeProblem, faceColumns, type FaceFields } from '../fields/bill.ts';
+import { id, parseFields } from '../fields/common.ts';
+import { isUniqueViolation } from '../dbErrors.ts';
+import { photoParts, withStoredPhotos, type UploadedFile } from '../photos.ts';
+import { refuse } from '../refusal.ts';
+import { asAdmin, type Caller } from '../rights.ts';
+import type { Store } from '../store.ts';
+import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
 
-/** A signed-in user; the token keeps the user's list loads apart from other devices'. */
-export interface Reader extends Caller {
-  tokenId: number;
-}
-
-const NOT_FOUND = () => refuse('汇票不存在或已删除');
 const PAPER_CODE_TAKEN = () => refuse('该纸票号码已登记在本公司账上，同一张纸票不能重复登记');
 const NOT_IN_STOCK = () => refuse('只有库存中的汇票可以变更状态');
 const CONTACT_GONE = () => refuse('承兑来源联系人不存在或已删除');
@@ -57,17 +31,9 @@ const EDITABLE = [
   'contact_id',
 ] as const satisfies readonly (keyof Bill)[];
 
-const today = (l: Store) => chinaDate(l.now());
-
 function checkDates(f: { issue_date: string; expired_date: string }) {
   const problem = issueDateProblem(f.issue_date, f.expired_date);
   if (problem) throw refuse(problem);
-}
-
-async function acceptorName(l: Store, code: string): Promise<string> {
-  const acceptor = code === 'NULL' ? undefined : await l.repos.acceptors.byCode(code);
-  if (!acceptor) throw refuse('承兑人不正确，请从承兑人列表中选择');
-  return acceptor.name;
 }
 
 /**
@@ -97,11 +63,10 @@ async function checkPaperCode(l: Store, accountId: number, billStyle: string, co
 }
 
 /** A bill its company's administrator acts on; unknown bills and bills of other companies read alike. */
-async function adminBill(l: Store, billId: number, userId: number): Promise<Bill> {
+async function adminBill(l: Store, billId: number, who: Caller): Promise<Bill> {
   const bill = await l.repos.bills.byId(billId);
-  const account = bill && (await l.repos.accounts.forMember(bill.account_id, userId));
-  if (!bill || !account) throw NOT_FOUND();
-  if (account.admin_user_id !== userId) throw NOT_ADMIN();
+  if (!bill) throw NOT_FOUND();
+  await asAdmin(l.repos.accounts, bill.account_id, who, NOT_FOUND);
   return bill;
 }
 
@@ -115,122 +80,7 @@ async function guardPaperCode<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-const handleResult = (b: Pick<Bill, 'state' | 'handle_fen' | 'handle_party'>): string | number =>
-  b.state === 'tx' ? fenToYuan(b.handle_fen ?? 0) : b.state === 'kc' ? '' : b.handle_party;
-
-function listRow(b: BillListRow, state: BillState, day: string): BillRow {
-  return {
-    id: b.id,
-    acceptance: b.acceptance_code,
-    acceptance_name: b.acceptance_name,
-    bill_money: fenToYuan(b.money_fen),
-    ...(state === 'kc' ? { expired_days_desc: expiredDaysDesc(b.expired_date, day) } : { handle_date: b.handle_date }),
-    style: b.style as BillRow['style'],
-    bill_code: b.bill_code,
-  };
-}
-
-/**
- * One page of a state list; only the stock list has an order of its own. A first page is read
- * again only after a change of the company's bills.
- */
-export async function listPage(
-  l: Store,
-  who: Reader,
-  q: { accountId: number; state: BillState; order?: StockOrder; page: number },
-) {
-  const account = await memberAccount(l.repos.accounts, q.accountId, who);
-  const order = listOrder(q.order);
-  const rowsIn = (w: Window) => l.repos.bills.statePage(account.id, q.state, order, w);
-  const count = async () => (await l.repos.accounts.tally(account.id, q.state)).bills;
-  const list = `list_${q.state}`;
-  const query = JSON.stringify([account.id, q.order ?? null]);
-  const first =
-    q.page === 1
-      ? await l.firstPages.read(`${list}:${query}`, account.ledger_version, async () => ({ rows: await rowsIn(FIRST_PAGE), total: await count() }))
-      : undefined;
-  const rows = await l.cursors.page({
-    tokenId: who.tokenId,
-    list,
-    query,
-    page: q.page,
-    read: async (w) => first?.rows ?? rowsIn(w),
-    keyOf: (row) => keyOf(order, row),
-  });
-  const total = first?.total ?? (await count());
-  const day = today(l);
-  return { lists: rows.map((b) => listRow(b, q.state, day)), total, pages: pageCount(total) };
-}
-
-/** One page of the bills of every state that match; an acceptor code of `NULL` or none means any. */
-export async function searchBills(
-  l: Store,
-  who: Reader,
-  q: {
-    accountId: number;
-    page: number;
-    codeSuffix: string;
-    money: Pick<SearchCriteria, 'moneyBand'>;
-    style: '' | '纸' | '电';
-    acceptor: string;
-    /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
-    company: string;
-  },
-) {
-  const account = await memberAccount(l.repos.accounts, q.accountId, who);
-  const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
-  if (!anyAcceptor && !q.company) await acceptorName(l, q.acceptor);
-  const acceptor = q.company ? { acceptanceCompany: q.company } : anyAcceptor ? {} : { acceptanceCode: q.acceptor };
-  const criteria: SearchCriteria = {
-    codeSuffix: q.codeSuffix,
-    ...q.money,
-    ...(q.style ? { style: q.style } : {}),
-    ...acceptor,
-  };
-  const rows = await l.cursors.page({
-    tokenId: who.tokenId,
-    list: 'list_search',
-    query: JSON.stringify([account.id, criteria]),
-    page: q.page,
-    read: (w) => l.repos.bills.searchPage(account.id, criteria, w),
-    keyOf: (row) => keyOf(SEARCH_ORDER, row),
-  });
-  const total = await l.repos.bills.searchCount(account.id, criteria);
-  const day = today(l);
-  const lists: SearchRow[] = rows.map((b) => ({ ...listRow(b, b.state, day), state_desc: BILL_STATE_LABEL[b.state] }));
-  return { lists, total, pages: pageCount(total) };
-}
-
-/** A bill of the company in full, with its acceptor's name and its pictures' addresses. */
-export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<BillRecord> {
-  const account = await memberAccount(l.repos.accounts, q.accountId, who);
-  const bill = await l.repos.bills.inAccount(account.id, q.billId);
-  if (!bill) throw NOT_FOUND();
-  return {
-    id: bill.id,
-    state: bill.state,
-    bill_code: bill.bill_code,
-    bill_money: fenToYuan(bill.money_fen),
-    issue_date: bill.issue_date,
-    expired_date: bill.expired_date,
-    drawer: bill.drawer,
-    payee: bill.payee,
-    acceptance: bill.acceptance_company ?? (await acceptorName(l, bill.acceptance_code)),
-    acceptance_code: bill.acceptance_code,
-    acceptance_company: bill.acceptance_company ?? '',
-    acceptance_type: bill.acceptance_type as AcceptanceType,
-    source: bill.source,
-    created_date: bill.created_date,
-    memo: bill.memo,
-    handle_date: bill.handle_date,
-    handle_result: handleResult(bill),
-    pictures: (await l.repos.pictures.ofBill(bill.id)).map((file) => ({ url: l.pictures.url(file) })),
-  };
-}
-
-export const acceptorList = (l: Store) => l.repos.acceptors.list();
-
-export interface NewBill extends FaceFields {
+export interface BillEntry extends FaceFields {
   acceptance_type: 'bank' | 'biz';
   style: '纸' | '电';
   contact_id: number | null;
@@ -245,10 +95,10 @@ export interface NewBill extends FaceFields {
 export async function recordBill(
   l: LedgerStore,
   who: Caller & { accountId: number },
-  readForm: () => NewBill,
+  readForm: () => BillEntry,
   files: UploadedFile[],
 ): Promise<SavedWithPictures> {
-  const account = await adminAccount(l.repos.accounts, who.accountId, who);
+  const account = await asAdmin(l.repos.accounts, who.accountId, who);
   const f = readForm();
   checkDates(f);
   const codeProblem = billCodeProblem(f.bill_code, f.style);
@@ -304,8 +154,9 @@ export interface BillEdit extends FaceFields {
 const CONTACT_SOURCE = { source: id('承兑来源') };
 
 /** Saves the edit form of a bill; the history names every field that changed, old and new. */
-export async function editBill(l: Store, userId: number, billId: number, f: BillEdit): Promise<void> {
-  const bill = await adminBill(l, billId, userId);
+export async function editBill(l: Store, who: Caller, billId: number, f: BillEdit): Promise<void> {
+  const { userId } = who;
+  const bill = await adminBill(l, billId, who);
   checkDates(f);
   // A discounted bill's interest stays within its face amount.
   if (bill.state === 'tx' && (bill.handle_fen ?? 0) > f.bill_money) throw refuse(INTEREST_ABOVE_FACE);
@@ -352,8 +203,9 @@ export interface StateChange {
 }
 
 /** Moves a bill out of stock; a bill that left stock meanwhile (another request won) is refused. */
-export async function changeBillState(l: Store, userId: number, billId: number, c: StateChange): Promise<void> {
-  const bill = await adminBill(l, billId, userId);
+export async function changeBillState(l: Store, who: Caller, billId: number, c: StateChange): Promise<void> {
+  const { userId } = who;
+  const bill = await adminBill(l, billId, who);
   if (bill.state !== 'kc') throw NOT_IN_STOCK();
   if (typeof c.handle_result === 'number' && c.handle_result > bill.money_fen) throw refuse(INTEREST_ABOVE_FACE);
   const now = l.now();
@@ -383,7 +235,7 @@ export async function changeBillState(l: Store, userId: number, billId: number, 
 /** Removes a bill of the company with its pictures; the history keeps the whole bill. */
 export async function removeBill(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<void> {
   const { userId } = who;
-  const account = await adminAccount(l.repos.accounts, q.accountId, who);
+  const account = await asAdmin(l.repos.accounts, q.accountId, who);
   const bill = await l.repos.bills.inAccount(account.id, q.billId);
   if (!bill) throw NOT_FOUND();
   const files = await l.db.transaction().execute(async (trx) => {
@@ -416,7 +268,7 @@ export async function submitDiscount(
   readForm: () => DiscountOffer,
   files: UploadedFile[],
 ): Promise<SavedWithPictures> {
-  const account = await adminAccount(l.repos.accounts, who.accountId, who);
+  const account = await asAdmin(l.repos.accounts, who.accountId, who);
   const f = readForm();
   checkDates(f);
   const photos = photoParts(files);

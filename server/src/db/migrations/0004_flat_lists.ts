@@ -17,7 +17,7 @@ type AnyDb = Kysely<any>;
  *   company balance;
  * - no more list snapshots: later pages are found from the last row of the previous one.
  */
-export const flatLists: MigrationFactory = (dialect) => ({
+const flatLists: MigrationFactory = (dialect) => ({
   async up(db: AnyDb) {
     await db.schema.dropTable('list_snapshots').execute();
 
@@ -106,3 +106,5 @@ export const flatLists: MigrationFactory = (dialect) => ({
     }
   },
 });
+
+export default flatLists;

@@ -9,7 +9,7 @@ import type { MigrationFactory } from './columns.ts';
  * the company, each holding a connection of the pool, waited behind it. Taken at the commit it
  * lasts only as long as the commit itself. SQLite writes one transaction at a time anyway.
  */
-export const talliesAtCommit: MigrationFactory = (dialect) => ({
+const talliesAtCommit: MigrationFactory = (dialect) => ({
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>) {
     if (dialect !== 'postgres') return;
@@ -18,3 +18,5 @@ export const talliesAtCommit: MigrationFactory = (dialect) => ({
       deferrable initially deferred for each row execute function bills_tally()`.execute(db);
   },
 });
+
+export default talliesAtCommit;

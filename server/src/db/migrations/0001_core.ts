@@ -1,18 +1,10 @@
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
-import type { Dialect } from './database.ts';
+import type { Kysely } from 'kysely';
 import { withId, type MigrationFactory } from './columns.ts';
-import { ledger } from './ledgerMigration.ts';
-import { sharedState } from './sharedStateMigration.ts';
-import { flatLists } from './flatListsMigration.ts';
-import { talliesAtCommit } from './talliesAtCommitMigration.ts';
-import { shortSuffixSearch } from './shortSuffixMigration.ts';
-import { ledgerVersion } from './ledgerVersionMigration.ts';
-import { acceptorCompany } from './acceptorCompanyMigration.ts';
-
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+/** Users, their tokens, companies and members, contacts, messages, suggestions, SMS codes, sign-in guards. */
 const core: MigrationFactory = (dialect) => ({
   async up(db: AnyDb) {
     const time = 'bigint';
@@ -98,31 +90,4 @@ const core: MigrationFactory = (dialect) => ({
   },
 });
 
-/**
- * Every migration of the service, in order. Keys sort by name, so a later one (the ledger's)
- * is added with a name that sorts after these.
- */
-export const MIGRATIONS: Record<string, MigrationFactory> = {
-  '0001_core': core,
-  '0002_ledger': ledger,
-  '0003_shared_state': sharedState,
-  '0004_flat_lists': flatLists,
-  '0005_tallies_at_commit': talliesAtCommit,
-  '0006_short_suffix_search': shortSuffixSearch,
-  '0007_ledger_version': ledgerVersion,
-  '0008_acceptor_company': acceptorCompany,
-};
-
-export async function migrateToLatest(db: AnyDb, dialect: Dialect, extra: Record<string, MigrationFactory> = {}) {
-  const all = { ...MIGRATIONS, ...extra };
-  const provider: MigrationProvider = {
-    async getMigrations() {
-      return Object.fromEntries(Object.entries(all).map(([name, make]) => [name, make(dialect)]));
-    },
-  };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`);
-  }
-}
+export default core;

@@ -1,0 +1,155 @@
+// The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor.
+
+import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, BILL_STATE_LABEL } from '@tallora/contract';
+import { listOrder, MONITOR_ORDER, SEARCH_ORDER, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
+import type { Window } from '../../db/keyset.ts';
+import { expiredDaysDesc } from '../days.ts';
+import { fenToYuan } from '../money.ts';
+import { noticesSince } from '../notices.ts';
+import { FIRST_PAGE, pagedAnswer } from '../paging.ts';
+import { asMember, type Caller, type SignedIn } from '../rights.ts';
+import type { Store } from '../store.ts';
+import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
+
+function listRow(b: BillListRow, state: BillState, day: string): BillRow {
+  return {
+    id: b.id,
+    acceptance: b.acceptance_code,
+    acceptance_name: b.acceptance_name,
+    bill_money: fenToYuan(b.money_fen),
+    ...(state === 'kc' ? { expired_days_desc: expiredDaysDesc(b.expired_date, day) } : { handle_date: b.handle_date }),
+    style: b.style as BillRow['style'],
+    bill_code: b.bill_code,
+  };
+}
+
+/**
+ * One page of a state list; only the stock list has an order of its own. A first page is read
+ * again only after a change of the company's bills.
+ */
+export async function listPage(
+  l: Store,
+  who: SignedIn,
+  q: { accountId: number; state: BillState; order?: StockOrder; page: number },
+) {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const order = listOrder(q.order);
+  const rowsIn = (w: Window) => l.repos.bills.statePage(account.id, q.state, order, w);
+  const count = async () => (await l.repos.accounts.tally(account.id, q.state)).bills;
+  const list = `list_${q.state}`;
+  const query = JSON.stringify([account.id, q.order ?? null]);
+  const first =
+    q.page === 1
+      ? await l.firstPages.read(`${list}:${query}`, account.ledger_version, async () => ({ rows: await rowsIn(FIRST_PAGE), total: await count() }))
+      : undefined;
+  const rows = await l.cursors.page({
+    tokenId: who.tokenId,
+    list,
+    query,
+    page: q.page,
+    read: async (w) => first?.rows ?? rowsIn(w),
+    order,
+  });
+  const total = first?.total ?? (await count());
+  const day = today(l);
+  return pagedAnswer(rows.map((b) => listRow(b, q.state, day)), total);
+}
+
+/** One page of the bills of every state that match; an acceptor code of `NULL` or none means any. */
+export async function searchBills(
+  l: Store,
+  who: SignedIn,
+  q: {
+    accountId: number;
+    page: number;
+    codeSuffix: string;
+    money: Pick<SearchCriteria, 'moneyBand'>;
+    style: '' | '纸' | '电';
+    acceptor: string;
+    /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
+    company: string;
+  },
+) {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
+  if (!anyAcceptor && !q.company) await acceptorName(l, q.acceptor);
+  const acceptor = q.company ? { acceptanceCompany: q.company } : anyAcceptor ? {} : { acceptanceCode: q.acceptor };
+  const criteria: SearchCriteria = {
+    codeSuffix: q.codeSuffix,
+    ...q.money,
+    ...(q.style ? { style: q.style } : {}),
+    ...acceptor,
+  };
+  const rows = await l.cursors.page({
+    tokenId: who.tokenId,
+    list: 'list_search',
+    query: JSON.stringify([account.id, criteria]),
+    page: q.page,
+    read: (w) => l.repos.bills.searchPage(account.id, criteria, w),
+    order: SEARCH_ORDER,
+  });
+  const total = await l.repos.bills.searchCount(account.id, criteria);
+  const day = today(l);
+  const lists: SearchRow[] = rows.map((b) => ({ ...listRow(b, b.state, day), state_desc: BILL_STATE_LABEL[b.state] }));
+  return pagedAnswer(lists, total);
+}
+
+/** A bill of the company in full, with its acceptor's name and its pictures' addresses. */
+export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<BillRecord> {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  return {
+    id: bill.id,
+    state: bill.state,
+    bill_code: bill.bill_code,
+    bill_money: fenToYuan(bill.money_fen),
+    issue_date: bill.issue_date,
+    expired_date: bill.expired_date,
+    drawer: bill.drawer,
+    payee: bill.payee,
+    acceptance: bill.acceptance_company ?? (await acceptorName(l, bill.acceptance_code)),
+    acceptance_code: bill.acceptance_code,
+    acceptance_company: bill.acceptance_company ?? '',
+    acceptance_type: bill.acceptance_type as AcceptanceType,
+    source: bill.source,
+    created_date: bill.created_date,
+    memo: bill.memo,
+    handle_date: bill.handle_date,
+    handle_result: handleResult(bill),
+    pictures: (await l.repos.pictures.ofBill(bill.id)).map((file) => ({ url: l.pictures.url(file) })),
+  };
+}
+
+export const acceptorList = (l: Store) => l.repos.acceptors.list();
+
+/**
+ * One page of the risk monitor: the company's stock, bills a notice in force names first. The
+ * flags, and so the order, change with the day: a page of another day starts afresh.
+ */
+export async function monitorPage(l: Store, who: SignedIn, q: { accountId: number; page: number }) {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const since = noticesSince(l);
+  const rows = await l.cursors.page({
+    tokenId: who.tokenId,
+    list: 'list_monitor',
+    query: JSON.stringify([account.id, since]),
+    page: q.page,
+    read: (w) => l.repos.bills.monitorPage(account.id, since, w),
+    order: MONITOR_ORDER,
+  });
+  const lists: MonitorRow[] = rows.map((b) => {
+    const warning = b.unflagged === 0;
+    return {
+      id: b.id,
+      bill_code: b.bill_code,
+      acceptance: b.acceptance_code,
+      acceptance_name: b.acceptance_name,
+      bill_money: fenToYuan(b.money_fen),
+      state_code: warning ? 'warning' : 'normal',
+      state_desc: warning ? '风险' : '正常',
+    };
+  });
+  const total = (await l.repos.accounts.tally(account.id, 'kc')).bills;
+  return pagedAnswer(lists, total);
+}
