@@ -7,7 +7,7 @@ import { API_BASE_PATH, ENDPOINTS, PRODUCT_DESCRIPTION, type Envelope } from '@t
 import { noFiles, readFields } from '../http/endpoint.ts';
 import { invitation, joinCompany } from '../services/invitations.ts';
 import { INVITE_SCRIPT, PAGE_ASSETS, PAGE_STYLE, invalidInvitePage, invitePage, landingPage } from '../web/pages.ts';
-import { INVITE_PATH, JOIN_PATH, LANDING_PATH } from '../web/paths.ts';
+import { INVITE_PATH, JOIN_PATH, LANDING_PATH } from '../services/pagePaths.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../../public/', import.meta.url));
 export const CLIENT_DIR = fileURLToPath(new URL('../../../app/dist/', import.meta.url));

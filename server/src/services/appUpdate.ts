@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import { LANDING_PATH } from '../web/paths.ts';
+import { LANDING_PATH } from './pagePaths.ts';
 
 /** Whether the app of `versionCode` is older than the service's, worded with where to download the new one. */
 export function updateCheck(config: Pick<Config, 'appVersion' | 'appVersionCode' | 'publicUrl'>, versionCode: number) {
