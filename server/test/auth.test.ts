@@ -146,6 +146,18 @@ describe('sign-in journey', () => {
       message: '该手机号尚未注册',
     });
   });
+
+  it('tells nobody without a valid code whether a number is registered', async () => {
+    const user = await register(s);
+    const probes = [user.mobile, freshMobile()];
+    for (const mobile of probes) {
+      const answers = [
+        await s.call('register', { username: mobile, password: 'abc12345', verify_code: '123456' }),
+        await s.call('change_password', { mobile, password: 'abc12345', verify_code: '123456', type: 'forgot_pwd' }),
+      ];
+      expect([mobile, answers.map((a) => a.message)]).toEqual([mobile, ['验证码不正确，请重新获取', '验证码不正确，请重新获取']]);
+    }
+  });
 });
 
 describe('identity', () => {

@@ -86,8 +86,9 @@ export interface Registration {
 export async function register(store: SignInStore, f: Registration) {
   const { users, accounts, messages } = store.repos;
   const { codes } = store;
-  if (await users.byMobile(f.username)) throw refuse('该手机号已注册，请直接登录');
+  // The code first: only its holder may learn whether the number has an account.
   const codeId = await codes.check(f.username, 'register', f.verify_code);
+  if (await users.byMobile(f.username)) throw refuse('该手机号已注册，请直接登录');
   const passwordHash = await hashPassword(f.password);
   const companyName = f.company || DEFAULT_COMPANY_NAME;
   const now = store.now();
@@ -122,9 +123,10 @@ export async function register(store: SignInStore, f: Registration) {
 export async function resetPassword(store: SignInStore, f: { mobile: string; password: string; verify_code: string; type: CodeType }) {
   const { users, tokens, loginGuards } = store.repos;
   if (f.type !== 'forgot_pwd') throw refuse('验证码类型不正确');
+  // The code first: only its holder may learn whether the number has an account.
+  const codeId = await store.codes.check(f.mobile, 'forgot_pwd', f.verify_code);
   const user = await users.byMobile(f.mobile);
   if (!user) throw refuse('该手机号尚未注册');
-  const codeId = await store.codes.check(f.mobile, 'forgot_pwd', f.verify_code);
   const passwordHash = await hashPassword(f.password);
   await store.db.transaction().execute(async (trx) => {
     await store.codes.consume(codeId, trx);
