@@ -315,6 +315,20 @@ describe('abuse limits', () => {
     expect(await check(fresh)).toMatchObject({ code: -1, message: '验证码错误次数过多，请重新获取' });
   });
 
+  it('locks the password change after five wrong old passwords and ends the session', async () => {
+    const user = await register(s);
+    const change = (oldpwd: string) => s.call('change_pwd', { ...idOf(user), oldpwd, newpwd: 'abc99999' });
+    const wrongs = [];
+    for (let i = 0; i < 5; i++) wrongs.push((await change('bad12345')).message);
+    expect(wrongs).toEqual([...Array(4).fill('原密码不正确'), '密码错误次数过多，登录已锁定15分钟，请稍后再试']);
+    expect(await change(user.password)).toMatchObject({ code: -400, message: '登录已过期' });
+    // The same lock holds the sign-in of the number, and the password is unchanged after it.
+    expect((await s.call('login', { username: user.mobile, password: user.password })).message).toMatch(/已锁定/);
+    s.advance(15 * 60_000 + 1000);
+    expect((await s.call('login', { username: user.mobile, password: 'abc99999' })).code).toBe(-1);
+    expect((await s.call('login', { username: user.mobile, password: user.password })).code).toBe(0);
+  });
+
   it('locks a number after five wrong passwords for fifteen minutes', async () => {
     const user = await register(s);
     const wrongs = [];
