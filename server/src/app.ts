@@ -62,6 +62,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { ...LOG_OPTIONS, stream: bufferedStdout() },
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    // The request's address (what the rate limits and the SMS limits count) is then the client's.
+    trustProxy: opts.config.trustProxy ?? false,
     // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
     routerOptions: { ignoreTrailingSlash: true },
   });

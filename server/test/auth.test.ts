@@ -348,3 +348,37 @@ describe('abuse limits', () => {
     }
   });
 });
+
+describe('behind a reverse proxy', () => {
+  let proxied: Service;
+  beforeAll(async () => {
+    proxied = await startService({ TRUST_PROXY: '127.0.0.1, 10.9.0.0/16' });
+  });
+  afterAll(() => proxied.close());
+
+  it('counts the limits by the forwarded client address only when the proxy is trusted', async () => {
+    const user = await register(proxied);
+    const login = (service: Service, ip: string, client: string) =>
+      service.call('login', { username: user.mobile, password: user.password }, { ip, headers: { 'x-forwarded-for': client } });
+    const burst = async (service: Service, ip: string, client: () => string) => {
+      const messages = [];
+      for (let i = 0; i < 31; i++) messages.push((await login(service, ip, client())).message);
+      return messages.filter((m) => m === '请求过于频繁，请稍后再试').length;
+    };
+    // 31 sign-ins through the trusted proxy, each from a client of its own: none is over the limit.
+    expect(await burst(proxied, '10.9.3.4', freshIp)).toBe(0);
+    // A header from an address that is not the proxy's, or with no proxy trusted, is not believed.
+    const spoofer = freshIp();
+    expect(await burst(proxied, spoofer, freshIp)).toBe(1);
+    expect(await burst(s, freshIp(), freshIp)).toBe(1);
+    // One client's retries through the proxy use up that client's limit only.
+    const client = freshIp();
+    expect(await burst(proxied, '127.0.0.1', () => client)).toBe(1);
+
+    const mobile = freshMobile();
+    const sent = await proxied.call('send_verify_code', { mobile, type: 'register' }, { ip: '127.0.0.1', headers: { 'x-forwarded-for': `${client}` } });
+    expect(sent.code).toBe(0);
+    const row = await proxied.app.db.selectFrom('sms_codes').select('client_ip').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(row.client_ip).toBe(client);
+  });
+});
