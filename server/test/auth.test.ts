@@ -357,15 +357,15 @@ describe('behind a reverse proxy', () => {
   afterAll(() => proxied.close());
 
   it('counts the limits by the forwarded client address only when the proxy is trusted', async () => {
-    const user = await register(proxied);
-    const login = (service: Service, ip: string, client: string) =>
-      service.call('login', { username: user.mobile, password: user.password }, { ip, headers: { 'x-forwarded-for': client } });
+    // The code check: limited to 30 a minute per address like the sign-in, and cheaper to ask.
+    const check = (service: Service, ip: string, client: string) =>
+      service.call('check_verify_code', { mobile: freshMobile(), code: '123456', type: 'register' }, { ip, headers: { 'x-forwarded-for': client } });
     const burst = async (service: Service, ip: string, client: () => string) => {
       const messages = [];
-      for (let i = 0; i < 31; i++) messages.push((await login(service, ip, client())).message);
+      for (let i = 0; i < 31; i++) messages.push((await check(service, ip, client())).message);
       return messages.filter((m) => m === '请求过于频繁，请稍后再试').length;
     };
-    // 31 sign-ins through the trusted proxy, each from a client of its own: none is over the limit.
+    // 31 requests through the trusted proxy, each from a client of its own: none is over the limit.
     expect(await burst(proxied, '10.9.3.4', freshIp)).toBe(0);
     // A header from an address that is not the proxy's, or with no proxy trusted, is not believed.
     const spoofer = freshIp();
