@@ -5,7 +5,7 @@ import type { Config } from './config.ts';
 import './types.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
-import errorsPlugin from './plugins/errors.ts';
+import errorsPlugin, { answerClientError } from './plugins/errors.ts';
 import rateLimitsPlugin from './plugins/rateLimits.ts';
 import redisPlugin from './plugins/redis.ts';
 import headersPlugin from './plugins/headers.ts';
@@ -61,6 +61,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { ...LOG_OPTIONS, stream: bufferedStdout() },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
+    // The request's address (what the rate limits and the SMS limits count) is then the client's.
+    trustProxy: opts.config.trustProxy ?? false,
     // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -1,8 +1,21 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+
+/** Names the trusted-proxy setting takes for whole ranges, as Fastify does. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An IP address, a network of them (`10.0.0.0/8`), or a range's name. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
 
 /** Settings as read from the environment; every one has a default fit for a local run. */
 const settingsSchema = z
@@ -20,6 +33,11 @@ const settingsSchema = z
     UPLOAD_DIR: z.string().min(1).optional(),
     CALENDAR_DIR: z.string().min(1).optional(),
     REDIS_URL: z.url({ protocol: /^rediss?$/, error: '须为 redis:// 或 rediss:// 开头的地址' }).optional(),
+    TRUST_PROXY: z
+      .string()
+      .transform((v) => v.split(',').map((a) => a.trim()).filter(Boolean))
+      .refine((list) => list.length > 0 && list.every(isProxyAddress), '须为代理的IP地址或网段，以逗号分隔，如 127.0.0.1,10.0.0.0/8')
+      .optional(),
     WORKERS: z.coerce.number({ error: '须为1到64之间的整数' }).int('须为1到64之间的整数').min(1, '须为1到64之间的整数').max(64, '须为1到64之间的整数').default(1),
     SMS_PROVIDER: z.enum(['outbox', 'webhook'], { error: '须为 outbox 或 webhook' }).optional(),
     SMS_WEBHOOK_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 开头的地址' }).optional(),
@@ -61,6 +79,11 @@ export interface Config {
   calendarDir: string;
   /** Redis that keeps the request-rate counters and list cursors of all processes; unset: each process keeps its own. */
   redisUrl?: string;
+  /**
+   * Addresses of the reverse proxies in front of the service: a request from one of them is
+   * counted by the client address it forwards (`X-Forwarded-For`). Unset: by the peer's address.
+   */
+  trustProxy?: string[];
   /** Processes answering on the port, one per core at most; more than one wants `redisUrl`. */
   workers: number;
   /** Base of every absolute address the service answers with, without a trailing slash. */
@@ -123,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: resolve(s.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     calendarDir: resolve(s.CALENDAR_DIR ?? DEFAULT_CALENDAR_DIR),
     redisUrl: s.REDIS_URL,
+    trustProxy: s.TRUST_PROXY,
     workers: s.WORKERS,
     publicUrl: (s.PUBLIC_URL ?? `http://${s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST}:${s.PORT}`).replace(/\/+$/, ''),
     secretKey: s.SECRET_KEY ?? (s.DATABASE_URL ? undefined : readOrCreateSecret(dataDir)),

@@ -146,6 +146,18 @@ describe('sign-in journey', () => {
       message: '该手机号尚未注册',
     });
   });
+
+  it('tells nobody without a valid code whether a number is registered', async () => {
+    const user = await register(s);
+    const probes = [user.mobile, freshMobile()];
+    for (const mobile of probes) {
+      const answers = [
+        await s.call('register', { username: mobile, password: 'abc12345', verify_code: '123456' }),
+        await s.call('change_password', { mobile, password: 'abc12345', verify_code: '123456', type: 'forgot_pwd' }),
+      ];
+      expect([mobile, answers.map((a) => a.message)]).toEqual([mobile, ['验证码不正确，请重新获取', '验证码不正确，请重新获取']]);
+    }
+  });
 });
 
 describe('identity', () => {
@@ -303,6 +315,20 @@ describe('abuse limits', () => {
     expect(await check(fresh)).toMatchObject({ code: -1, message: '验证码错误次数过多，请重新获取' });
   });
 
+  it('locks the password change after five wrong old passwords and ends the session', async () => {
+    const user = await register(s);
+    const change = (oldpwd: string) => s.call('change_pwd', { ...idOf(user), oldpwd, newpwd: 'abc99999' });
+    const wrongs = [];
+    for (let i = 0; i < 5; i++) wrongs.push((await change('bad12345')).message);
+    expect(wrongs).toEqual([...Array(4).fill('原密码不正确'), '密码错误次数过多，登录已锁定15分钟，请稍后再试']);
+    expect(await change(user.password)).toMatchObject({ code: -400, message: '登录已过期' });
+    // The same lock holds the sign-in of the number, and the password is unchanged after it.
+    expect((await s.call('login', { username: user.mobile, password: user.password })).message).toMatch(/已锁定/);
+    s.advance(15 * 60_000 + 1000);
+    expect((await s.call('login', { username: user.mobile, password: 'abc99999' })).code).toBe(-1);
+    expect((await s.call('login', { username: user.mobile, password: user.password })).code).toBe(0);
+  });
+
   it('locks a number after five wrong passwords for fifteen minutes', async () => {
     const user = await register(s);
     const wrongs = [];
@@ -320,5 +346,39 @@ describe('abuse limits', () => {
       expect((await s.call('login', { username: user.mobile, password: 'bad' })).message).toBe('手机号或密码错误');
       if (i % 4 === 3) s.advance(16 * 60_000);
     }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  let proxied: Service;
+  beforeAll(async () => {
+    proxied = await startService({ TRUST_PROXY: '127.0.0.1, 10.9.0.0/16' });
+  });
+  afterAll(() => proxied.close());
+
+  it('counts the limits by the forwarded client address only when the proxy is trusted', async () => {
+    // The code check: limited to 30 a minute per address like the sign-in, and cheaper to ask.
+    const check = (service: Service, ip: string, client: string) =>
+      service.call('check_verify_code', { mobile: freshMobile(), code: '123456', type: 'register' }, { ip, headers: { 'x-forwarded-for': client } });
+    const burst = async (service: Service, ip: string, client: () => string) => {
+      const messages = [];
+      for (let i = 0; i < 31; i++) messages.push((await check(service, ip, client())).message);
+      return messages.filter((m) => m === '请求过于频繁，请稍后再试').length;
+    };
+    // 31 requests through the trusted proxy, each from a client of its own: none is over the limit.
+    expect(await burst(proxied, '10.9.3.4', freshIp)).toBe(0);
+    // A header from an address that is not the proxy's, or with no proxy trusted, is not believed.
+    const spoofer = freshIp();
+    expect(await burst(proxied, spoofer, freshIp)).toBe(1);
+    expect(await burst(s, freshIp(), freshIp)).toBe(1);
+    // One client's retries through the proxy use up that client's limit only.
+    const client = freshIp();
+    expect(await burst(proxied, '127.0.0.1', () => client)).toBe(1);
+
+    const mobile = freshMobile();
+    const sent = await proxied.call('send_verify_code', { mobile, type: 'register' }, { ip: '127.0.0.1', headers: { 'x-forwarded-for': `${client}` } });
+    expect(sent.code).toBe(0);
+    const row = await proxied.app.db.selectFrom('sms_codes').select('client_ip').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(row.client_ip).toBe(client);
   });
 });

@@ -192,4 +192,15 @@ describe('bad input', () => {
     const wrongMethod = await s.app.inject({ method: 'GET', url: '/api.php/Api/User/change_pwd?oldpwd=a&newpwd=b' });
     expect(wrongMethod.json()).toMatchObject({ code: -1, message: '请求方式不正确，请使用POST' });
   });
+
+  it('answers a request whose head is over the server limit with an envelope', async () => {
+    // Refused by the HTTP server before the request reaches a route: only a real socket shows it.
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/api.php/Api/User/get_user_profile?user_id=1&token=${'x'.repeat(20_000)}`);
+    expect([res.status, res.headers.get('content-type'), await res.json()]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      { code: -1, message: '请求过长', data: null },
+    ]);
+  });
 });

@@ -18,6 +18,8 @@ describe('settings', () => {
       [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, /DATABASE_URL = mysql:\/\/root:\*\*\*\*@db\/x: 须为 postgres:\/\/ 开头/],
       [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE = 0: 须为1到1000之间的整数/],
       [{ SECRET_KEY: 'short-secret' }, /SECRET_KEY = \*\*\*\*: 至少32个字符/],
+      [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, /TRUST_PROXY = 10\.0\.0\.1,proxy\.local: 须为代理的IP地址或网段，以逗号分隔/],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY = 10\.0\.0\.0\/33: 须为代理的IP地址或网段/],
     ];
     for (const [env, message] of cases) {
       let error: unknown;

@@ -78,7 +78,11 @@ export interface Service {
   dataDir: string;
   /** Moves the service's clock forward. */
   advance(ms: number): void;
-  call<K extends Key>(key: K, fields?: FieldValues, opts?: { files?: FilePart[]; ip?: string }): Promise<Reply<Api[K]['data']>>;
+  call<K extends Key>(
+    key: K,
+    fields?: FieldValues,
+    opts?: { files?: FilePart[]; ip?: string; headers?: Record<string, string> },
+  ): Promise<Reply<Api[K]['data']>>;
   /** The last SMS text sent to a number, from the outbox. */
   lastSms(mobile: string): { mobile: string; type: string; text: string } | undefined;
   lastCode(mobile: string): string;
@@ -161,18 +165,19 @@ export async function startService(
       const spec = ENDPOINTS[key];
       const url = `${API_BASE_PATH}${spec.path}`;
       const remoteAddress = opts.ip ?? '127.0.0.1';
+      const headers = opts.headers ?? {};
       let res;
       if (spec.method === 'GET') {
-        res = await app.inject({ method: 'GET', url: `${url}?${formBody(fields)}`, remoteAddress });
+        res = await app.inject({ method: 'GET', url: `${url}?${formBody(fields)}`, headers, remoteAddress });
       } else if (opts.files) {
         const { body, contentType } = multipartBody(fields, opts.files);
-        res = await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': contentType }, remoteAddress });
+        res = await app.inject({ method: 'POST', url, payload: body, headers: { ...headers, 'content-type': contentType }, remoteAddress });
       } else {
         res = await app.inject({
           method: 'POST',
           url,
           payload: formBody(fields),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
           remoteAddress,
         });
       }

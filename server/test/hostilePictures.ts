@@ -28,6 +28,15 @@ export function blackPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** A small PNG whose header claims `width` × `height` pixels. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const bytes = blackPng(64, 48);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
+
 /** A small JPEG whose frame header claims `width` × `height` pixels. */
 export async function jpegClaiming(width: number, height: number): Promise<Buffer> {
   const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } }).jpeg().toBuffer();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { idOf, register, startService, type Service, type SignedIn } from './harness.ts';
 import { billFields, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
-import { blackPng, cameraPhoto, jpegClaiming } from './hostilePictures.ts';
+import { blackPng, cameraPhoto, jpegClaiming, pngClaiming } from './hostilePictures.ts';
 import { DEMO_PHOTO } from '../src/cli/demoLedger.ts';
 
 let s: Service;
@@ -34,6 +34,7 @@ describe('pictures from users', () => {
       { name: 'PNG bomb of 1 000 000 × 200 px', bytes: blackPng(1_000_000, 200), refused: TOO_LARGE },
       { name: 'JPEG claiming 12 000 × 12 000 px', bytes: await jpegClaiming(12_000, 12_000), refused: TOO_LARGE },
       { name: 'PNG of 16 383 × 16 383 px', bytes: blackPng(16_383, 16_383), refused: TOO_LARGE },
+      { name: 'PNG claiming 60 000 × 60 000 px', bytes: pngClaiming(60_000, 60_000), refused: TOO_LARGE },
       { name: 'truncated JPEG', bytes: camera.subarray(0, camera.length >> 1), refused: UNREADABLE },
       { name: 'text file named .jpg', bytes: Buffer.from('not a picture at all\n'), refused: UNREADABLE },
       { name: 'truncated JPEG of the client\'s size', bytes: asTheClientSends.subarray(0, asTheClientSends.length >> 1), refused: UNREADABLE },

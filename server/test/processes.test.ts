@@ -34,11 +34,14 @@ const tempDir = () => {
   return dir;
 };
 
-function send(url: string, opts: { method: string; body?: Buffer | string; contentType?: string }): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function send(
+  url: string,
+  opts: { method: string; body?: Buffer | string; contentType?: string; from?: string },
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((ok, fail) => {
     // A connection of its own for every request, as a phone opens after a pause: the workers of one
     // service are dealt connections in turn.
-    const req = request(url, { method: opts.method, agent: false, localAddress: clientAddress, headers: opts.contentType ? { 'content-type': opts.contentType } : {} }, (res) => {
+    const req = request(url, { method: opts.method, agent: false, localAddress: opts.from ?? clientAddress, headers: opts.contentType ? { 'content-type': opts.contentType } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -48,15 +51,15 @@ function send(url: string, opts: { method: string; body?: Buffer | string; conte
   });
 }
 
-async function call<K extends keyof Api>(p: Process, key: K, fields: FieldValues, files?: Parameters<typeof multipartBody>[1]) {
+async function call<K extends keyof Api>(p: Process, key: K, fields: FieldValues, files?: Parameters<typeof multipartBody>[1], from?: string) {
   const { path, method } = ENDPOINTS[key];
   const url = `${p.base}${API_BASE_PATH}${path}`;
   let res;
-  if (method === 'GET') res = await send(`${url}?${formBody(fields)}`, { method });
+  if (method === 'GET') res = await send(`${url}?${formBody(fields)}`, { method, from });
   else if (files) {
     const { body, contentType } = multipartBody(fields, files);
-    res = await send(url, { method, body, contentType });
-  } else res = await send(url, { method, body: formBody(fields), contentType: 'application/x-www-form-urlencoded' });
+    res = await send(url, { method, body, contentType, from });
+  } else res = await send(url, { method, body: formBody(fields), contentType: 'application/x-www-form-urlencoded', from });
   return JSON.parse(res.body.toString()) as Envelope<Api[K]['data']>;
 }
 
@@ -209,5 +212,37 @@ describe.skipIf(usingPostgres || !redisUrl)('one service of two worker processes
     expect(reg.code).toBe(0);
     const admin = { mobile, password: 'secret123', user_id: reg.data!.user_id, token: reg.data!.token, account_id: reg.data!.account_id };
     await pageAcross(admin, service, service);
+  });
+});
+
+describe.skipIf(usingPostgres)('one service of three worker processes writing one SQLite file', () => {
+  let service: Process;
+
+  beforeAll(async () => {
+    service = await startProcess({ WORKERS: '3' });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (service?.child.pid) process.kill(-service.child.pid, 'SIGTERM');
+    await new Promise((r) => (service.child.exitCode !== null ? r(null) : service.child.once('exit', r)));
+    made.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  });
+
+  it('runs parallel transactions that read before they write without a fault', async () => {
+    // Each request from an address of its own, so that the per-address limits refuse none.
+    let host = 0;
+    const from = () => `127.77.${Math.floor(++host / 250)}.${(host % 250) + 1}`;
+    const mobile = freshMobile();
+    expect((await call(service, 'send_verify_code', { mobile, type: 'register' }, undefined, from())).code).toBe(0);
+    const reg = await call(service, 'register', { username: mobile, password: 'secret123', verify_code: lastCode(service, mobile) });
+    const admin = { mobile, password: 'secret123', user_id: reg.data!.user_id, token: reg.data!.token, account_id: reg.data!.account_id };
+    const photo = [{ field: 'file[]', filename: 'p.jpg', contentType: 'image/jpeg', bytes: await jpeg() }];
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) ids.push((await call(service, 'save_bill_form2', billFields(admin), photo, from())).data!.id);
+
+    const removed = await Promise.all(ids.map((id) => call(service, 'remove_bill', { ...idOf(admin), account_id: admin.account_id, id }, undefined, from())));
+    expect(removed.map((r) => r.message)).toEqual(Array(40).fill('删除成功'));
+    const sent = await Promise.all(Array.from({ length: 24 }, () => call(service, 'send_verify_code', { mobile: freshMobile(), type: 'register' }, undefined, from())));
+    expect(sent.map((r) => r.message)).toEqual(Array(24).fill('验证码发送成功，请注意查收短信'));
   });
 });

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -35,6 +36,26 @@ export function faultDetails(error: Error): Record<string, unknown> {
   if (error instanceof pg.DatabaseError) return { db: { code: error.code, constraint: error.constraint, routine: error.routine } };
   if (error instanceof SQLite.SqliteError) return { db: { code: error.code } };
   return { err: error };
+}
+
+/** What the HTTP server answers a request it refused before any route saw it. */
+const CLIENT_ERRORS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '请求过长',
+  ERR_HTTP_REQUEST_TIMEOUT: '请求超时，请稍后再试',
+};
+
+/**
+ * Answers, with an envelope like any refusal, a request the HTTP server could not take in: a
+ * head over its size limit (a long query string), a request too slow to arrive, one that is not
+ * HTTP. The connection is closed after it, as the server would.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const envelope: Envelope = { code: REFUSED, message: CLIENT_ERRORS[error.code ?? ''] ?? '请求内容无法解析', data: null };
+  const body = JSON.stringify(envelope);
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 const methodsByPath = new Map(Object.values(ENDPOINTS).map((e) => [`${API_BASE_PATH}${e.path}`, e.method]));

@@ -43,7 +43,9 @@ export interface NormalizedPicture {
  */
 export async function normalizePicture(bytes: Buffer, maxSide: number): Promise<NormalizedPicture> {
   try {
-    const meta = await sharp(bytes).metadata();
+    // Without sharp's own pixel limit: reading the header decodes nothing, and a picture over
+    // that limit is then refused as too large rather than as unreadable.
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     if (!(meta.format in EXTENSIONS)) throw refuse('请上传JPEG、PNG或WebP格式的图片');
     const pixels = meta.width * meta.height;
     if (pixels > MAX_INPUT_PIXELS) throw refuse('图片尺寸过大，请上传不超过4000万像素的图片');

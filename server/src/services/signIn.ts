@@ -1,6 +1,7 @@
 import type { Executor } from '../db/database.ts';
 import type { User } from '../db/schema.ts';
 import { currentAccount } from './accounts.ts';
+import { comparePasswordTry } from './passwordTries.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { refuse } from './refusal.ts';
 import { hashToken, newToken } from './secrets.ts';
@@ -8,34 +9,17 @@ import type { Store } from './store.ts';
 import { MESSAGE, SYSTEM_SENDER } from './texts.ts';
 import type { CodeType, VerifyCodes } from './verifyCodes.ts';
 
-export const MAX_WRONG_PASSWORDS = 5;
-export const LOCK_MS = 15 * 60_000;
-
-const LOCKED_NOW = '密码错误次数过多，登录已锁定15分钟，请稍后再试';
-
-/**
- * Checks a number and password. Five wrong passwords for one number within 15 minutes lock
- * its sign-in for 15 minutes, whether or not the number has an account. Each attempt takes its
- * try before the password is compared, so parallel attempts cannot compare more than five.
- */
+/** Checks a number and password under the wrong-password lock, whether or not the number has an account. */
 export async function checkPassword(store: Store, mobile: string, password: string): Promise<User> {
-  const { users, loginGuards } = store.repos;
-  const now = store.now();
-  const guard = await loginGuards.get(mobile);
-  if (guard && guard.locked_until > now) {
-    const minutes = Math.ceil((guard.locked_until - now) / 60_000);
-    throw refuse(`密码错误次数过多，登录已锁定，请${minutes}分钟后再试`);
-  }
-  const tries = await loginGuards.takeTry(mobile, now, LOCK_MS);
-  if (tries > MAX_WRONG_PASSWORDS) throw refuse(LOCKED_NOW);
-  const user = await users.byMobile(mobile);
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    if (tries < MAX_WRONG_PASSWORDS) throw refuse('手机号或密码错误');
-    await loginGuards.lock(mobile, now, now + LOCK_MS);
-    throw refuse(LOCKED_NOW);
-  }
-  await loginGuards.clear(mobile);
-  return user;
+  let user: User | undefined;
+  await comparePasswordTry(store, mobile, {
+    wrong: '手机号或密码错误',
+    matches: async () => {
+      user = await store.repos.users.byMobile(mobile);
+      return user !== undefined && (await verifyPassword(password, user.password_hash));
+    },
+  });
+  return user!;
 }
 
 /** Issues a new token for the user (one per device) and answers it; only its hash is stored. */
@@ -86,8 +70,9 @@ export interface Registration {
 export async function register(store: SignInStore, f: Registration) {
   const { users, accounts, messages } = store.repos;
   const { codes } = store;
-  if (await users.byMobile(f.username)) throw refuse('该手机号已注册，请直接登录');
+  // The code first: only its holder may learn whether the number has an account.
   const codeId = await codes.check(f.username, 'register', f.verify_code);
+  if (await users.byMobile(f.username)) throw refuse('该手机号已注册，请直接登录');
   const passwordHash = await hashPassword(f.password);
   const companyName = f.company || DEFAULT_COMPANY_NAME;
   const now = store.now();
@@ -122,9 +107,10 @@ export async function register(store: SignInStore, f: Registration) {
 export async function resetPassword(store: SignInStore, f: { mobile: string; password: string; verify_code: string; type: CodeType }) {
   const { users, tokens, loginGuards } = store.repos;
   if (f.type !== 'forgot_pwd') throw refuse('验证码类型不正确');
+  // The code first: only its holder may learn whether the number has an account.
+  const codeId = await store.codes.check(f.mobile, 'forgot_pwd', f.verify_code);
   const user = await users.byMobile(f.mobile);
   if (!user) throw refuse('该手机号尚未注册');
-  const codeId = await store.codes.check(f.mobile, 'forgot_pwd', f.verify_code);
   const passwordHash = await hashPassword(f.password);
   await store.db.transaction().execute(async (trx) => {
     await store.codes.consume(codeId, trx);

@@ -1,6 +1,7 @@
 import type { UserProfile } from '@tallora/contract';
 import type { User } from '../db/schema.ts';
 import type { UploadedFile } from './photos.ts';
+import { comparePasswordTry } from './passwordTries.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { PictureFolder } from './pictureFolder.ts';
 import { refuse } from './refusal.ts';
@@ -29,7 +30,12 @@ export async function saveProfile(store: UserStore, who: SignedIn, f: Pick<User,
 
 /** A new password for the signed-in user: this device stays signed in, every other one signs in again. */
 export async function changePassword(store: Store, who: SignedIn, f: { oldpwd: string; newpwd: string }): Promise<void> {
-  if (!(await verifyPassword(f.oldpwd, who.user.password_hash))) throw refuse('原密码不正确');
+  // Guessing the old password counts against the number's sign-in lock; a lock ends this session.
+  await comparePasswordTry(store, who.user.mobile, {
+    wrong: '原密码不正确',
+    matches: () => verifyPassword(f.oldpwd, who.user.password_hash),
+    onLocked: () => store.repos.tokens.remove(who.tokenId),
+  });
   if (f.oldpwd === f.newpwd) throw refuse('新旧密码一致，不需要修改');
   const passwordHash = await hashPassword(f.newpwd);
   await store.db.transaction().execute(async (trx) => {
