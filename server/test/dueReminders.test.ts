@@ -85,6 +85,7 @@ describe('due reminders', () => {
     expect((await s.call('get_not_read_amount', idOf(east.member))).data!.message_count).toBe(unread + 1);
   });
 
+  // Six processes start here, each building the service: slow beside the rest of a loaded suite.
   it('writes each message once when four processes run the day at once from the command line', async () => {
     const north = await company('北方公司');
     const env = { ...process.env, DATA_DIR: s.dataDir, DATABASE_URL: s.app.config.databaseUrl ?? '' };
@@ -99,7 +100,7 @@ describe('due reminders', () => {
     const refused = await remind('--date', '2026-02-30').catch((e: { code: number; stderr: string }) => e);
     expect(refused).toMatchObject({ code: 2, stderr: expect.stringContaining('日期“2026-02-30”不是有效日期') });
     expect(await s.app.db.selectFrom('due_reminders').select('user_id').where('day', '=', '2026-02-30').execute()).toEqual([]);
-  });
+  }, 120_000);
 
   it('catches up today once at start when 08:00 has passed, and never a day before', async () => {
     const south = await company('南方公司');

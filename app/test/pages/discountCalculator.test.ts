@@ -4,8 +4,9 @@ import Calculator from '../../src/pages/discovery/discount_calculator_frm.vue';
 import { mountFrame, settle, signedInScreen } from '../support.ts';
 
 let mounted: VueWrapper | undefined;
+let service: ReturnType<typeof signedInScreen>;
 beforeEach(() => {
-  signedInScreen();
+  service = signedInScreen();
   // 2026-03-02, a Monday.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 2, 9, 0) });
 });
@@ -74,9 +75,20 @@ describe('discount calculator', () => {
     expect(w.find('.problem').text()).toBe('到期日期不能早于贴现日期');
   });
 
-  it('notes a year the calendar does not hold beside the days', async () => {
+  it('notes a year the calendar does not hold beside the days, until the service gives the year', async () => {
     const w = await open({ bill_money: 100000, expired_date: '2031-10-01', style: '电' });
     await type(w, 'annualRate', '1.5');
     expect(w.find('.figures').text()).toContain('2031年节假日未收录，按周末推算');
+    w.unmount();
+
+    service.answer('App/calendar_years', {
+      code: 0,
+      message: '',
+      data: { years: [{ year: 2031, holidays: ['2031-10-01', '2031-10-02', '2031-10-03'], workdays: [] }] },
+    });
+    const given = await open({ bill_money: 100000, expired_date: '2031-10-01', style: '电' });
+    await type(given, 'annualRate', '1.5');
+    expect(figures(given)[0]).toBe('计息天数 付款日 2031-10-01（顺延至 2031-10-06） 2044天');
+    expect(given.find('.figures').text()).not.toContain('未收录');
   });
 });
