@@ -32,6 +32,7 @@ export const ENDPOINTS = {
   // Passwords never travel in a query string: both password changes are POSTed.
   change_password: ep('Auth/change_password', 'POST', S30),
   check_update: ep('App/check_update', 'GET', S30),
+  calendar_years: ep('App/calendar_years', 'GET', S30),
   get_user_profile: ep('User/get_user_profile', 'GET', S30),
   save_user_profile: ep('User/save_user_profile', 'POST', S30),
   change_pwd: ep('User/change_pwd', 'POST', S30),
@@ -72,11 +73,12 @@ export const ENDPOINTS = {
 
 export type EndpointKey = keyof typeof ENDPOINTS;
 
-const ANONYMOUS = ['login', 'register', 'send_verify_code', 'check_verify_code', 'change_password', 'query_lost'] as const satisfies readonly EndpointKey[];
+const ANONYMOUS = ['login', 'register', 'send_verify_code', 'check_verify_code', 'change_password', 'query_lost', 'calendar_years'] as const satisfies readonly EndpointKey[];
 
 /**
- * The endpoints that carry neither `user_id` nor `token`: the sign-in ones, and the lost-bill
- * query, whose public notices anyone may look up before signing in. The service limits each of
+ * The endpoints that carry neither `user_id` nor `token`: the sign-in ones, the lost-bill
+ * query, whose public notices anyone may look up before signing in, and the calendar years of the
+ * discount calculator, which opens signed out too. The service limits each of
  * them per client address instead.
  */
 export type AnonymousKey = (typeof ANONYMOUS)[number];

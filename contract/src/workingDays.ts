@@ -127,8 +127,16 @@ export const workingCalendar = () => (shared ??= new WorkingCalendar(packagedCal
 
 export const payingDay = (due: string) => workingCalendar().payingDay(due);
 
+const added: CalendarYear[] = [];
+
 /** Adds years the package does not hold yet (the operator's calendar files). */
-export const addCalendarYears = (years: readonly CalendarYear[]) => workingCalendar().add(years);
+export function addCalendarYears(years: readonly CalendarYear[]): void {
+  workingCalendar().add(years);
+  added.push(...years);
+}
+
+/** The years added to the package's, as they were added: what the service hands the client. */
+export const addedCalendarYears = (): readonly CalendarYear[] => added;
 
 /** A due date as shown: "2027-10-01（顺延至 2027-10-08）" when paid later, else the date alone. */
 export const dueDateText = (day: PayingDay) => (day.moved ? `${day.due}（顺延至 ${day.date}）` : day.due);

@@ -41,6 +41,7 @@ describe('discovery', () => {
     const hub = page.locator('[data-frame="frame3"]');
     await expect.poll(() => hub.locator('.van-cell-group').evaluateAll((groups) => groups.map((g) => g.textContent))).toEqual([
       '挂失查询风险监控',
+      '贴现计算器',
       '证明模板粘单下载',
     ]);
     await still(page, 'discovery-hub');

@@ -4,6 +4,7 @@ import { addCalendarYears } from '@tallora/contract';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { CalendarFileError, describeCalendar, readCalendarFiles } from './services/calendarFiles.ts';
+import { scheduleDueReminders } from './services/dueReminders.ts';
 
 let config: Config;
 let calendar: string;
@@ -92,5 +93,10 @@ if (config.workers > 1 && cluster.isPrimary) {
   const app = await buildApp({ config, sweepAtStart: cluster.isPrimary });
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) banner(app);
-  closeOnSignal(() => app.close());
+  // Every process keeps the schedule; the reminders' keys in the database let one message through.
+  const stopReminders = scheduleDueReminders(app.store, app.log);
+  closeOnSignal(() => {
+    stopReminders();
+    return app.close();
+  });
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addCalendarYears, dueDateText, payingDay, uncoveredNote } from '@tallora/contract';
 import { DEFAULT_CALENDAR_DIR, loadConfig } from '../src/config.ts';
 import { CalendarFileError, describeCalendar, readCalendarFiles } from '../src/services/calendarFiles.ts';
+import { startService } from './harness.ts';
 
 const made: string[] = [];
 afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -63,7 +64,7 @@ describe('calendar files', () => {
     expect(refusal(missing)).toBe(`节假日文件有误：\n  ${missing}: 目录不存在（CALENDAR_DIR）`);
   });
 
-  it('adds the years of a folder to the calendar, leaving other files alone', () => {
+  it('adds the years of a folder to the calendar, leaving other files alone, and hands them to the client', async () => {
     const dir = folder({ '2027.json': year2027(), 'README.md': '# not a year' });
     const { years, unused } = readCalendarFiles(dir);
     expect(years).toEqual([{ year: 2027, holidays: NATIONAL_DAY_2027, workdays: ['2027-09-26', '2027-10-09'] }]);
@@ -72,6 +73,12 @@ describe('calendar files', () => {
     addCalendarYears(years);
     const day = payingDay('2027-10-01');
     expect([dueDateText(day), uncoveredNote(day)]).toEqual(['2027-10-01（顺延至 2027-10-08）', null]);
+    const s = await startService();
+    try {
+      expect(await s.call('calendar_years')).toMatchObject({ code: 0, data: { years } });
+    } finally {
+      await s.close();
+    }
   });
 
   it('leaves a file of a year the package holds unused, saying so, and still takes the others', () => {

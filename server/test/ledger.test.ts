@@ -156,6 +156,7 @@ describe('bill details and photos', () => {
       data: {
         id: saved.data!.id,
         state: 'kc',
+        style: '纸',
         bill_code: '3100000000000123',
         bill_money: 1234.5,
         issue_date: '',

@@ -23,6 +23,7 @@ describe('profile', () => {
       title: '',
       birthday: '',
       avatar: '',
+      due_remind: 1,
     });
     const saved = await s.call('save_user_profile', { ...idOf(user), realname: '  周一  ', title: '出纳', birthday: '1990-02-28' });
     expect(saved.code).toBe(0);
@@ -33,6 +34,7 @@ describe('profile', () => {
       [{ realname: '周'.repeat(21), title: '', birthday: '' }, '真实姓名不能超过20个字'],
       [{ realname: '周', title: '', birthday: '1990-02-30' }, '生日格式不正确，应为年-月-日'],
       [{ realname: '周', title: '', birthday: '19900228' }, '生日格式不正确，应为年-月-日'],
+      [{ realname: '周', title: '', birthday: '', due_remind: 'off' }, '到期提醒的取值应为1或0'],
     ];
     for (const [fields, message] of refusals) {
       expect(await s.call('save_user_profile', { ...idOf(user), ...fields })).toMatchObject({ code: -1, message });

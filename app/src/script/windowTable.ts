@@ -168,6 +168,14 @@ export const WINDOWS = {
     grey: true,
     params: paramsOf<{ bill_code: string }>(),
   },
+  discovery_discount_calculator: {
+    page: 'discovery/discount_calculator',
+    common: true,
+    title: '贴现计算器',
+    grey: true,
+    /** A bill to fill the calculator with: face in yuan, due date, paper or electronic; absent for an empty one. */
+    params: paramsOf<{ bill_money?: number; expired_date?: string; style?: BillStyle }>(),
+  },
   template_zmmb: {
     page: 'discovery/template',
     common: true,

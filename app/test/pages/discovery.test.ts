@@ -43,12 +43,14 @@ describe('discovery hub', () => {
     expect(sink.pageEnd).toHaveBeenCalledExactlyOnceWith('发现');
     expect(hub.findAll('.van-cell-group').map((g) => g.findAll('.van-cell').map((c) => c.text()))).toEqual([
       ['挂失查询', '风险监控'],
+      ['贴现计算器'],
       ['证明模板', '粘单下载'],
     ]);
     for (const cell of hub.findAll('.van-cell')) await cell.trigger('click');
     expect(opened()).toEqual([
       ['discovery_lost_query', 'discovery/lost_query', {}],
       ['discovery_risk_monitor', 'discovery/risk_monitor', {}],
+      ['discovery_discount_calculator', 'discovery/discount_calculator', {}],
       ['template_zmmb', 'discovery/template', { type: 'zmmb' }],
       ['template_ndxz', 'discovery/template', { type: 'ndxz' }],
     ]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../../src/container/index.ts';
 import { addEventListener } from '../../src/container/events.ts';
 import { createPageContext } from '../../src/container/page.ts';
-import { closeToWindow, openWindow, openWindowNames } from '../../src/container/windows.ts';
+import { closeToWindow, openWindow, openWindowNames, windowStack } from '../../src/container/windows.ts';
 import LoginFrame from '../../src/pages/login/login-frm.vue';
 import BillDetails from '../../src/pages/bill/bill_details_frm.vue';
 import { clearToasts, mountFrame, scriptService, settle, toasts } from '../support.ts';
@@ -118,6 +118,20 @@ describe('bill details', () => {
     await wrapper.findAll('.state-bar button')[1].trigger('click');
     expect(openWindowNames()).toEqual(['bill_edit_tx']);
     wrapper.unmount();
+  });
+
+  it('"贴现试算" on a bill in stock, for every member, opens the calculator with the bill', async () => {
+    store.set('accountIsAdmin', '0');
+    service.answer('Bill/bill_details', record('kc', { style: '纸' }));
+    const wrapper = await mountFrame(BillDetails, { id: 5, src_page: 'kc' }, 'bill_details_frm');
+    await wrapper.find('.trial button').trigger('click');
+    const opened = windowStack.filter((w) => w.phase !== 'closing').map((w) => [w.name, w.context.params]);
+    expect(opened).toEqual([['discovery_discount_calculator', { bill_money: 125000, expired_date: '2024-07-02', style: '纸' }]]);
+    wrapper.unmount();
+    service.answer('Bill/bill_details', record('zy', { style: '纸' }));
+    const pledged = await mountFrame(BillDetails, { id: 5, src_page: 'zy' }, 'bill_details_frm');
+    expect(pledged.find('.trial').exists()).toBe(false);
+    pledged.unmount();
   });
 
   it('shows the photos in a carousel only when there are some, and -3 as its fixed toast', async () => {

@@ -88,7 +88,7 @@ describe('settings', () => {
     // A modal overlay makes the whole page untappable.
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     await release();
-    expect(service.seen[0]).toMatchObject({ method: 'GET', fields: { user_id: '12', token: 'tok', version_code: '12' } });
+    expect(service.requests('App/check_update')[0]).toMatchObject({ method: 'GET', fields: { user_id: '12', token: 'tok', version_code: '12' } });
     expect(toasts()).toEqual(['发现新版本V1.3.0，请前往下载更新']);
     wrapper.unmount();
   });
@@ -105,8 +105,55 @@ describe('settings', () => {
     ]);
     expect(toasts()).toEqual(['退出成功']);
     expect(openWindowNames()).toEqual(['login_login']);
-    expect(service.seen).toHaveLength(0);
+    // Only the screen's own read of the reminder switch; signing out asks the service nothing.
+    expect(service.seen.map((r) => r.path)).toEqual(['User/get_user_profile']);
     wrapper.unmount();
+  });
+});
+
+describe('the due reminder switch', () => {
+  const PROFILE = { username: '13800000001', realname: '周一', title: '出纳', birthday: '1990-02-28', avatar: '' };
+  const answer = (due_remind: 0 | 1) => ({ code: 0, message: '保存成功', data: { ...PROFILE, due_remind } });
+  const switchOf = (wrapper: VueWrapper) => {
+    const row = wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text().startsWith('到期提醒'));
+    return row?.find('.van-switch');
+  };
+
+  it('shows the service’s state, saves each flip with the profile, and keeps the state on a refusal', async () => {
+    service.answer('User/get_user_profile', answer(1));
+    const wrapper = await mountFrame(Settings, {}, 'settings_frm');
+    expect(switchOf(wrapper)!.classes()).toContain('van-switch--on');
+
+    service.answer('User/save_user_profile', answer(0));
+    await switchOf(wrapper)!.trigger('click');
+    await settle();
+    expect(service.requests('User/save_user_profile')[0]).toMatchObject({
+      method: 'POST',
+      fields: { user_id: '12', token: 'tok', realname: '周一', title: '出纳', birthday: '1990-02-28', due_remind: '0' },
+    });
+    expect(switchOf(wrapper)!.classes()).not.toContain('van-switch--on');
+
+    service.answer('User/save_user_profile', { code: -1, message: '到期提醒的取值应为1或0' });
+    await switchOf(wrapper)!.trigger('click');
+    await settle();
+    expect(service.requests('User/save_user_profile')[1]!.fields.due_remind).toBe('1');
+    expect(toasts()).toEqual(['到期提醒的取值应为1或0']);
+    expect(switchOf(wrapper)!.classes()).not.toContain('van-switch--on');
+    wrapper.unmount();
+  });
+
+  it('is not shown while its state is not known, nor to someone signed out', async () => {
+    service.answer('User/get_user_profile', 'offline');
+    const offline = await mountFrame(Settings, {}, 'settings_frm');
+    expect(switchOf(offline)).toBeUndefined();
+    expect(toasts()).toEqual([]);
+    offline.unmount();
+
+    store.remove('userId');
+    const signedOut = await mountFrame(Settings, {}, 'settings_frm');
+    expect(switchOf(signedOut)).toBeUndefined();
+    expect(service.requests('User/get_user_profile')).toHaveLength(1);
+    signedOut.unmount();
   });
 });
 

@@ -1,4 +1,5 @@
-import type { EndpointTypes } from './types.ts';
+import type { CalendarYear } from '../workingDays.ts';
+import type { EndpointTypes, NoFields } from './types.ts';
 
 export interface UpdateInfo {
   /** 1 when a newer version than the caller's exists. */
@@ -11,4 +12,6 @@ export interface UpdateInfo {
 
 export interface AppApi {
   check_update: EndpointTypes<{ version_code: number | string }, UpdateInfo>;
+  /** The holiday years the operator gave the service beyond the client's calendar package. */
+  calendar_years: EndpointTypes<NoFields, { years: CalendarYear[] }>;
 }

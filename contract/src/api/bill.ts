@@ -28,6 +28,8 @@ export interface StateListRequest {
 export interface BillRecord {
   id: number;
   state: BillState;
+  /** Paper or electronic. */
+  style: BillStyle;
   bill_code: string;
   bill_money: number;
   issue_date: string;

@@ -14,6 +14,8 @@ export interface UsersTable {
   /** The company the user last worked in. */
   current_account_id: number | null;
   created_at: number;
+  /** Whether the daily due reminders are written to the user, 1 or 0. */
+  due_remind: ColumnType<number, number | undefined, number>;
 }
 
 export interface TokensTable {
@@ -95,6 +97,14 @@ export interface ServiceSecretsTable {
   value: string;
 }
 
+/** One due reminder written: to a member, of a company, on a day (YYYY-MM-DD, China time). */
+export interface DueRemindersTable {
+  user_id: number;
+  account_id: number;
+  day: string;
+  created_at: number;
+}
+
 export interface Database extends LedgerTables {
   users: UsersTable;
   tokens: TokensTable;
@@ -106,6 +116,7 @@ export interface Database extends LedgerTables {
   sms_codes: SmsCodesTable;
   login_guards: LoginGuardsTable;
   service_secrets: ServiceSecretsTable;
+  due_reminders: DueRemindersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -33,7 +33,7 @@ export class UserRepository {
     return row.id;
   }
 
-  async updateProfile(id: number, v: { realname: string; title: string; birthday: string }, trx: Executor = this.db) {
+  async updateProfile(id: number, v: { realname: string; title: string; birthday: string; due_remind?: number }, trx: Executor = this.db) {
     await trx.updateTable('users').set(v).where('id', '=', id).execute();
   }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { endpoint, type FieldsOf } from '../http/endpoint.ts';
+import { endpoint, publicEndpoint, type FieldsOf } from '../http/endpoint.ts';
 import { updateCheck } from '../services/appUpdate.ts';
+import { operatorYears } from '../services/calendarFiles.ts';
 import { parseFields } from '../services/fields/common.ts';
 
 const checkUpdateFields = {
@@ -10,4 +11,8 @@ const checkUpdateFields = {
 
 export default async function appRoutes(app: FastifyInstance) {
   endpoint(app, 'check_update', async ({ fields }) => updateCheck(app.config, parseFields(checkUpdateFields, fields).version_code));
+  publicEndpoint(app, 'calendar_years', { rateLimit: { max: 60, timeWindow: 60_000 } }, async () => ({
+    message: '',
+    data: operatorYears(),
+  }));
 }

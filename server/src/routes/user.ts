@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, oneFile, type FieldsOf } from '../http/endpoint.ts';
-import { dateOrEmpty, givenPassword, newPassword, optionalWords, parseFields, words } from '../services/fields/common.ts';
+import { dateOrEmpty, givenPassword, newPassword, optionalSwitch, optionalWords, parseFields, words } from '../services/fields/common.ts';
 import { changePassword, replaceAvatar, saveProfile, saveSuggestion, userProfile } from '../services/user.ts';
 
 const saveUserProfileFields = {
   realname: words('真实姓名', 20),
   title: optionalWords('职位', 30),
   birthday: dateOrEmpty('生日'),
+  due_remind: optionalSwitch('到期提醒'),
 } satisfies FieldsOf<'save_user_profile'>;
 const changePwdFields = { oldpwd: givenPassword('原密码'), newpwd: newPassword('新密码') } satisfies FieldsOf<'change_pwd'>;
 const saveUserSuggestionFields = { content: words('吐槽内容', 1000) } satisfies FieldsOf<'save_user_suggestion'>;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isCalendarDate, packagedYears, type CalendarYear } from '@tallora/contract';
+import { addedCalendarYears, isCalendarDate, packagedYears, type CalendarYear } from '@tallora/contract';
 import { z } from 'zod';
 
 /**
@@ -108,3 +108,6 @@ export function describeCalendar(added: readonly CalendarYear[]): string {
   const files = added.length > 0 ? `，文件 ${added.map((y) => y.year).join('、')}年` : '';
   return `日历包 ${packaged[0]}–${packaged.at(-1)}年${files}，其余年份按周末推算`;
 }
+
+/** The years the service added from its files, for the client's calendar. */
+export const operatorYears = () => ({ years: [...addedCalendarYears()] });

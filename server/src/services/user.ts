@@ -19,13 +19,20 @@ const profile = (store: UserStore, u: User): UserProfile => ({
   title: u.title,
   birthday: u.birthday,
   avatar: store.pictures.url(u.avatar),
+  due_remind: u.due_remind === 0 ? 0 : 1,
 });
 
 export const userProfile = async (store: UserStore, who: SignedIn) => profile(store, who.user);
 
-export async function saveProfile(store: UserStore, who: SignedIn, f: Pick<User, 'realname' | 'title' | 'birthday'>) {
-  await store.repos.users.updateProfile(who.userId, f);
-  return profile(store, { ...who.user, ...f });
+export async function saveProfile(
+  store: UserStore,
+  who: SignedIn,
+  f: Pick<User, 'realname' | 'title' | 'birthday'> & { due_remind?: 0 | 1 },
+) {
+  const { due_remind, ...fields } = f;
+  const changes = due_remind === undefined ? fields : { ...fields, due_remind };
+  await store.repos.users.updateProfile(who.userId, changes);
+  return profile(store, { ...who.user, ...changes });
 }
 
 /** A new password for the signed-in user: this device stays signed in, every other one signs in again. */

@@ -69,6 +69,13 @@ export const verifyType = text('缺少验证码类型').pipe(
   z.enum(['register', 'forgot_pwd'], { error: '验证码类型不正确' }),
 );
 
+/** An optional switch sent as "1" (on) or "0" (off); absent leaves it as it is. */
+export const optionalSwitch = (label: string) =>
+  z
+    .enum(['0', '1'], { error: `${label}的取值应为1或0` })
+    .transform((v) => (v === '1' ? 1 : 0) as 0 | 1)
+    .optional();
+
 /** A calendar date as YYYY-MM-DD, or empty text. */
 export const dateOrEmpty = (label: string) =>
   z

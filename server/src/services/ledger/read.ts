@@ -1,6 +1,6 @@
 // The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor.
 
-import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, BILL_STATE_LABEL } from '@tallora/contract';
+import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, type BillStyle, BILL_STATE_LABEL } from '@tallora/contract';
 import { listOrder, MONITOR_ORDER, SEARCH_ORDER, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
 import type { Window } from '../../db/keyset.ts';
 import { expiredDaysDesc } from '../days.ts';
@@ -102,6 +102,7 @@ export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: nu
   return {
     id: bill.id,
     state: bill.state,
+    style: bill.style as BillStyle,
     bill_code: bill.bill_code,
     bill_money: fenToYuan(bill.money_fen),
     issue_date: bill.issue_date,
