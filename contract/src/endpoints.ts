@@ -49,6 +49,8 @@ export const ENDPOINTS = {
   save_bill_state: ep('Bill/save_bill_state', 'POST', S30),
   save_bill_form2: ep('Bill/save_bill_form2', 'POST', S60, true),
   save_bill_sp: ep('Bill/save_bill_sp', 'POST', S60, true),
+  bill_history: ep('Bill/bill_history', 'GET', S15),
+  revert_bill_state: ep('Bill/revert_bill_state', 'POST', S30),
   list_acceptor: ep('Bill/list_acceptor', 'GET', S15),
   list_contact: ep('Bill/list_contact', 'GET', S15),
   add_contact: ep('Bill/add_contact', 'POST', S30),
@@ -96,6 +98,8 @@ const COMPANY = [
   'list_shared_member',
   'get_shared_member',
   'list_monitor',
+  'bill_history',
+  'revert_bill_state',
 ] as const satisfies readonly EndpointKey[];
 
 /**

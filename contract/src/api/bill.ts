@@ -73,6 +73,8 @@ export interface NewBillFields {
   contact_id: number | string;
   source: string;
   memo: string;
+  /** Optional; not after `expired_date`. */
+  issue_date?: string;
 }
 
 /** A stored picture, by its absolute address. */
@@ -101,6 +103,12 @@ export interface SearchRequest {
   item_id?: string;
   /** An accepting company typed in the picker: bills naming exactly that company. */
   item_company?: string;
+  /** The drawer's or the payee's name as it begins. */
+  drawer?: string;
+  payee?: string;
+  /** Due dates from and to (both included), YYYY-MM-DD. */
+  expired_from?: string;
+  expired_to?: string;
 }
 
 /** A search result: a list row with the tab label of the bill's state. */
@@ -145,6 +153,19 @@ export interface DiscountFields {
   memo?: string;
 }
 
+/** One change of a bill, worded for the user: who, when, and what was done. */
+export interface HistoryRow {
+  id: number;
+  /** The member's name, else the phone number with its middle masked. */
+  who: string;
+  /** YYYY-MM-DD HH:mm, China time. */
+  when: string;
+  /** What was done, in a few words. */
+  what: string;
+  /** The details: each changed field as "label：old → new", the state's form rows, the photos. */
+  lines: string[];
+}
+
 export interface BillApi {
   list_kc: EndpointTypes<StateListRequest & { orderBy: StockOrder }, Paged<BillRow>>;
   list_zr: EndpointTypes<StateListRequest, Paged<BillRow>>;
@@ -159,4 +180,6 @@ export interface BillApi {
   save_bill_details: EndpointTypes<BillEditFields, null>;
   save_bill_state: EndpointTypes<BillStateFields, null>;
   save_bill_sp: EndpointTypes<DiscountFields, SavedWithPictures>;
+  bill_history: EndpointTypes<{ id: number | string; pageIndex: number }, Paged<HistoryRow>>;
+  revert_bill_state: EndpointTypes<{ id: number | string }, null>;
 }

@@ -232,6 +232,34 @@ export async function changeBillState(l: Store, who: Caller, billId: number, c: 
   });
 }
 
+const IN_STOCK = () => refuse('汇票在库存中，没有可撤销的变更');
+
+/**
+ * Takes back a move out of stock made by mistake: the bill returns to stock without the
+ * state's date and counterparty or interest, and the history keeps what was taken back.
+ */
+export async function revertBillState(l: Store, who: Caller, q: { accountId: number; billId: number }): Promise<void> {
+  const account = await asAdmin(l.repos.accounts, q.accountId, who);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  if (bill.state === 'kc') throw IN_STOCK();
+  const now = l.now();
+  await l.db.transaction().execute(async (trx) => {
+    if (!(await l.repos.bills.returnToStock(bill.id, bill.state, { updated_at: now }, trx))) throw IN_STOCK();
+    await l.repos.billHistory.add(
+      {
+        accountId: account.id,
+        billId: bill.id,
+        userId: who.userId,
+        action: 'reverted',
+        detail: { from: bill.state, to: 'kc', handle_date: bill.handle_date, handle_result: handleResult(bill) },
+        now,
+      },
+      trx,
+    );
+  });
+}
+
 /** Removes a bill of the company with its pictures; the history keeps the whole bill. */
 export async function removeBill(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<void> {
   const { userId } = who;
