@@ -18,6 +18,7 @@ describe('a bill history', () => {
   it('words every change newest first, names who and when, and stays after removal', async () => {
     const admin = await register(s, { realname: '张会计' });
     const billId = await recordBill(s, admin, { bill_money: '500', issue_date: '2026-01-02', expired_date: '2026-06-30', payee: '' });
+    expect((await details(admin, billId)).data!.issue_date).toBe('2026-01-02');
     const edit = await s.call('save_bill_details', {
       ...idOf(admin),
       id: billId,
