@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { idOf, joinCompany, register, startService, type Service, type SignedIn } from './harness.ts';
-import { eCode, recordBill } from './ledgerKit.ts';
+import { idOf, joinCompany, register, startService, type FilePart, type Service, type SignedIn } from './harness.ts';
+import { eCode, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 
 let s: Service;
 beforeAll(async () => {
@@ -152,5 +152,42 @@ describe('the search by drawer, payee and due range', () => {
     const newest = await plan('bill_id = 2 order by id desc', 'bill_history');
     expect(newest).toMatch(/USING (COVERING )?INDEX bill_history_bill_newest\b/);
     expect(newest).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('photos of a recorded bill', () => {
+  it('adds and removes photos in one request, removes the files no row names, and keeps one photo at least', async () => {
+    const admin = await register(s);
+    const billId = await recordBill(s, admin, {}, [photoPart(await jpeg()), photoPart(await jpeg({ width: 70 }))]);
+    const before = uploadedFiles(s);
+    const [first, second] = (await details(admin, billId)).data!.pictures;
+    const save = (removed: string, files: FilePart[] = [], u: SignedIn = admin) =>
+      s.call('save_bill_photos', { ...company(u), id: billId, removed }, { files });
+
+    expect(await save(`${first!.id}`, [photoPart(await jpeg({ width: 80 }))])).toMatchObject({ code: 0, message: '照片已保存' });
+    const after = (await details(admin, billId)).data!.pictures;
+    expect(after).toHaveLength(2);
+    expect(after[0]).toEqual(second);
+    expect(uploadedFiles(s)).toHaveLength(before.length);
+    expect(uploadedFiles(s)).not.toContain(first!.url.split('/').at(-1));
+
+    const member = await register(s);
+    await joinCompany(s, admin, member);
+    const cases: [string, Promise<{ code: number; message: string }>, string | null][] = [
+      ['all removed', save(after.map((p) => p.id).join(',')), '请至少保留一张汇票照片'],
+      ['a photo of no bill of this one', save(`${first!.id}`), '要删除的照片不存在或已删除'],
+      ['malformed ids', save('1;2'), '要删除的照片不正确'],
+      ['a member', save(`${after[0]!.id}`, [], { ...member, account_id: admin.account_id }), null],
+    ];
+    for (const [name, answer, message] of cases) {
+      const r = await answer;
+      expect([name, r.code]).not.toEqual([name, 0]);
+      if (message) expect([name, r.message]).toEqual([name, message]);
+    }
+    expect((await details(admin, billId)).data!.pictures).toEqual(after);
+    expect(uploadedFiles(s)).toHaveLength(before.length);
+
+    const words = (await history(admin, billId)).data!.lists[0]!;
+    expect([words.what, words.lines]).toEqual(['修改照片', ['添加照片1张', '删除照片1张']]);
   });
 });

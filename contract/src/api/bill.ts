@@ -45,7 +45,12 @@ export interface BillRecord {
   memo: string;
   handle_date: string;
   handle_result: string | number;
-  pictures: PictureRef[];
+  pictures: BillPicture[];
+}
+
+/** A bill's stored photo: its id names it in a removal. */
+export interface BillPicture extends PictureRef {
+  id: number;
 }
 
 /** An acceptor of the acceptor list; `NULL` is the picker's own "any acceptor" entry. */
@@ -182,4 +187,6 @@ export interface BillApi {
   save_bill_sp: EndpointTypes<DiscountFields, SavedWithPictures>;
   bill_history: EndpointTypes<{ id: number | string; pageIndex: number }, Paged<HistoryRow>>;
   revert_bill_state: EndpointTypes<{ id: number | string }, null>;
+  /** New photos travel as `file[]` parts; `removed` lists the ids of stored photos to remove, comma-separated. */
+  save_bill_photos: EndpointTypes<{ id: number | string; removed: string }, null>;
 }

@@ -5,13 +5,23 @@ import { acceptanceType, amount, faceFields, memo, optionalContactId, sourceText
 import { calendarDate, id, pageIndex, parseFields, text, words } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { billHistoryPage, billRecord } from '../../services/ledger/read.ts';
-import { changeBillState, editBill, recordBill, removeBill, revertBillState } from '../../services/ledger/write.ts';
+import { changeBillPhotos, changeBillState, editBill, recordBill, removeBill, revertBillState } from '../../services/ledger/write.ts';
 import { BILL_PHOTO_LIMITS } from '../../services/photos.ts';
 
 const oneBill = { account_id: id('公司编号'), id: id('汇票编号') } satisfies FieldsOf<'bill_details'> &
   FieldsOf<'remove_bill'> &
   FieldsOf<'revert_bill_state'>;
 const historyPage = { ...oneBill, pageIndex } satisfies FieldsOf<'bill_history'>;
+const photoChanges = {
+  ...oneBill,
+  removed: z
+    .string()
+    .trim()
+    .optional()
+    .default('')
+    .pipe(z.string().regex(/^(\d{1,15}(,\d{1,15})*)?$/, '要删除的照片不正确'))
+    .transform((v) => (v === '' ? [] : v.split(',').map(Number))),
+} satisfies FieldsOf<'save_bill_photos'>;
 const company = { account_id: id('公司编号') } satisfies FieldsOf<'save_bill_form2'>;
 
 const newBill = {
@@ -83,6 +93,17 @@ export default async function billRecordRoutes(app: FastifyInstance) {
     await revertBillState(ledger, auth, { accountId: f.account_id, billId: f.id });
     return { message: '已撤销变更，汇票回到库存', data: null };
   });
+
+  endpoint(
+    app,
+    'save_bill_photos',
+    async ({ auth, fields, files }) => {
+      const f = parseFields(photoChanges, fields);
+      await changeBillPhotos(ledger, auth, { accountId: f.account_id, billId: f.id, removed: f.removed }, files);
+      return { message: '照片已保存', data: null };
+    },
+    { upload: BILL_PHOTO_LIMITS },
+  );
 
   endpoint(app, 'bill_history', async ({ auth, fields }) => {
     const f = parseFields(historyPage, fields);

@@ -130,7 +130,7 @@ export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: nu
     memo: bill.memo,
     handle_date: bill.handle_date,
     handle_result: handleResult(bill),
-    pictures: (await l.repos.pictures.ofBill(bill.id)).map((file) => ({ url: l.pictures.url(file) })),
+    pictures: (await l.repos.pictures.storedOfBill(bill.id)).map((p) => ({ id: p.id, url: l.pictures.url(p.file) })),
   };
 }
 
