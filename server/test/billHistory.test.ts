@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { idOf, joinCompany, register, startService, type FilePart, type Service, type SignedIn } from './harness.ts';
+import { idOf, joinCompany, register, startService, usingPostgres, type FilePart, type Service, type SignedIn } from './harness.ts';
 import { eCode, jpeg, photoPart, recordBill, uploadedFiles } from './ledgerKit.ts';
 
 let s: Service;
@@ -138,8 +138,8 @@ describe('the search by drawer, payee and due range', () => {
     expect(badDate).toMatchObject({ code: -1, message: '到期日期起格式不正确，应为年-月-日' });
   });
 
-  it('reads each criterion and the history off its own index, in its order', async () => {
-    if (s.app.dialect !== 'sqlite') return;
+  // SQLite's plans; PostgreSQL chooses by the table's size, which bench/lists.ts measures.
+  it.skipIf(usingPostgres)('reads each criterion and the history off its own index, in its order', async () => {
     const plan = async (where: string, table = 'bills') =>
       (await sql.raw<{ detail: string }>(`explain query plan select id from ${table} where account_id = 1 and ${where}`).execute(s.app.db)).rows
         .map((r) => r.detail)
