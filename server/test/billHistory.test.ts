@@ -97,7 +97,11 @@ describe('taking a state change back', () => {
     await joinCompany(s, admin, member);
     const refusedMember = await revert({ ...member, account_id: admin.account_id }, billId);
     const refusedStranger = await revert(await register(s), billId);
-    expect(refusedMember.code).not.toBe(0);
+    // The refusals an administrator's other changes of the bill meet.
+    const memberRemoves = await s.call('remove_bill', { ...company({ ...member, account_id: admin.account_id }), id: billId });
+    expect(memberRemoves.code).not.toBe(0);
+    expect(refusedMember).toEqual(memberRemoves);
+    expect(refusedStranger).toEqual(await s.call('remove_bill', { ...company(await register(s)), id: billId }));
     expect(refusedStranger.code).not.toBe(0);
     expect((await details(admin, billId)).data).toMatchObject({ state: 'zy', handle_result: '质权银行' });
 
@@ -177,7 +181,7 @@ describe('photos of a recorded bill', () => {
       ['all removed', save(after.map((p) => p.id).join(',')), '请至少保留一张汇票照片'],
       ['a photo of no bill of this one', save(`${first!.id}`), '要删除的照片不存在或已删除'],
       ['malformed ids', save('1;2'), '要删除的照片不正确'],
-      ['a member', save(`${after[0]!.id}`, [], { ...member, account_id: admin.account_id }), null],
+      ['a member', save(`${after[0]!.id}`, [], { ...member, account_id: admin.account_id }), '您不是当前公司的管理员，无操作权限'],
     ];
     for (const [name, answer, message] of cases) {
       const r = await answer;
