@@ -50,6 +50,9 @@ export const ENDPOINTS = {
   save_bill_state: ep('Bill/save_bill_state', 'POST', S30),
   save_bill_form2: ep('Bill/save_bill_form2', 'POST', S60, true),
   save_bill_sp: ep('Bill/save_bill_sp', 'POST', S60, true),
+  bill_history: ep('Bill/bill_history', 'GET', S15),
+  revert_bill_state: ep('Bill/revert_bill_state', 'POST', S30),
+  save_bill_photos: ep('Bill/save_bill_photos', 'POST', S60, true),
   list_acceptor: ep('Bill/list_acceptor', 'GET', S15),
   list_contact: ep('Bill/list_contact', 'GET', S15),
   add_contact: ep('Bill/add_contact', 'POST', S30),
@@ -98,6 +101,9 @@ const COMPANY = [
   'list_shared_member',
   'get_shared_member',
   'list_monitor',
+  'bill_history',
+  'revert_bill_state',
+  'save_bill_photos',
 ] as const satisfies readonly EndpointKey[];
 
 /**

@@ -11,7 +11,7 @@ import type { PhotoList } from './photos.ts';
  * Compresses every photo behind the overlay "图片处理中..." and gives the `file[]` parts in photo
  * order; null, after a toast naming it, when a photo cannot be read (the form keeps its photos).
  */
-async function compressedPhotoParts(photoList: PhotoList): Promise<FilePart[] | null> {
+export async function compressedPhotoParts(photoList: PhotoList): Promise<FilePart[] | null> {
   showProgress('图片处理中...');
   const compressed = await photoList.compressAll();
   hideProgress();

@@ -7,7 +7,7 @@ import { api_toast, api_toast_after } from './report.ts';
 import { reportFailure } from './request.ts';
 
 /** Endpoints that answer a list of rows, asked page by page with `pageIndex`. */
-type ListKey = Extract<keyof Api, `list_${string}`>;
+type ListKey = Extract<keyof Api, `list_${string}`> | 'bill_history';
 /** A list request's own fields but `pageIndex`. */
 type ListFields<K extends ListKey> = Omit<RequestOf<K>, 'pageIndex'>;
 

@@ -72,6 +72,10 @@ export interface SearchParams extends PageParams {
   item_name: string;
   item_id?: string;
   item_company?: string;
+  drawer?: string;
+  payee?: string;
+  expired_from?: string;
+  expired_to?: string;
 }
 
 const stateChange = (state: keyof typeof STATE_CHANGE) =>
@@ -114,6 +118,7 @@ export const WINDOWS = {
     grey: true,
     params: paramsOf<BillParams>(),
   },
+  bill_history: { page: 'bill/bill_history', title: '变更记录', grey: true, params: paramsOf<{ id: Id }>() },
   bill_edit: { page: 'bill/bill_edit', title: '汇票编辑', grey: true, params: paramsOf<BillParams>() },
   bill_edit_zr: stateChange('zr'),
   bill_edit_tx: stateChange('tx'),

@@ -135,7 +135,8 @@ describe('validation', () => {
     ['a bill number only', { bill_code: '1' }, false, '请填写金额！'],
     ['an amount above the limit', { bill_code: '1', bill_money: '10000000000' }, false, '票面金额过大'],
     ['no due date', { bill_code: '1', bill_money: '9999999999.99' }, false, '请选择到期日期！'],
-    ['no acceptor', { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' }, false, '请选择承兑人！'],
+    ['an issue date after the due date', { bill_code: '1', bill_money: '2', issue_date: '2025-01-02', expired_date: '2025-01-01' }, false, '出票日期不能晚于到期日期'],
+    ['no acceptor', { bill_code: '1', bill_money: '2', issue_date: '2025-01-01', expired_date: '2025-01-01' }, false, '请选择承兑人！'],
     ['a complete form without photos', { bill_code: '1', bill_money: '2', expired_date: '2025-01-01' }, true, '还没选择照片呢！'],
   ])('%s', async (_name, values, acceptor, text) => {
     const form = await open();
@@ -184,7 +185,7 @@ describe('submission', () => {
     const form = await filledForm();
     await form.findAll('.van-radio')[1].trigger('click');
     await form.findAll('.van-radio')[3].trigger('click');
-    await typeFields(form, { drawer: ' 出票 公司 ', payee: '', memo: '备注 1' });
+    await typeFields(form, { drawer: ' 出票 公司 ', payee: '', memo: '备注 1', issue_date: '2025-01-02' });
     store.set('accountId', '9');
     const release = service.defer(SAVE, { code: 0, message: '承兑汇票添加成功！' });
     await form.findAll('.van-button').find((b) => b.text() === '提 交')!.trigger('click');
@@ -202,6 +203,7 @@ describe('submission', () => {
       ['style', '电'],
       ['bill_code', '3130005123456789'],
       ['bill_money', '125000.50'],
+      ['issue_date', '2025-01-02'],
       ['expired_date', '2025-06-30'],
       ['acceptance', 'CMB'],
       ['drawer', ' 出票 公司 '],
@@ -228,7 +230,7 @@ describe('submission', () => {
     expect(shown(form)).toMatchObject({ bill_code: '3130005123456789', source: '华东机械有限公司' });
     await tapDialogButton('确定');
     expect(shown(form)).toEqual({
-      bill_code: '', bill_money: '', expired_date: '', acceptance: '', drawer: '', payee: '', source: '', memo: '',
+      bill_code: '', bill_money: '', issue_date: '', expired_date: '', acceptance: '', drawer: '', payee: '', source: '', memo: '',
       radios: ['银行承兑', '纸票'],
     });
     expect(form.findAll('.photo-thumb')).toHaveLength(0);

@@ -47,7 +47,12 @@ export interface BillRecord {
   memo: string;
   handle_date: string;
   handle_result: string | number;
-  pictures: PictureRef[];
+  pictures: BillPicture[];
+}
+
+/** A bill's stored photo: its id names it in a removal. */
+export interface BillPicture extends PictureRef {
+  id: number;
 }
 
 /** An acceptor of the acceptor list; `NULL` is the picker's own "any acceptor" entry. */
@@ -75,6 +80,8 @@ export interface NewBillFields {
   contact_id: number | string;
   source: string;
   memo: string;
+  /** Optional; not after `expired_date`. */
+  issue_date?: string;
 }
 
 /** A stored picture, by its absolute address. */
@@ -103,6 +110,12 @@ export interface SearchRequest {
   item_id?: string;
   /** An accepting company typed in the picker: bills naming exactly that company. */
   item_company?: string;
+  /** The drawer's or the payee's name as it begins. */
+  drawer?: string;
+  payee?: string;
+  /** Due dates from and to (both included), YYYY-MM-DD. */
+  expired_from?: string;
+  expired_to?: string;
 }
 
 /** A search result: a list row with the tab label of the bill's state. */
@@ -147,6 +160,19 @@ export interface DiscountFields {
   memo?: string;
 }
 
+/** One change of a bill, worded for the user: who, when, and what was done. */
+export interface HistoryRow {
+  id: number;
+  /** The member's name, else the phone number with its middle masked. */
+  who: string;
+  /** YYYY-MM-DD HH:mm, China time. */
+  when: string;
+  /** What was done, in a few words. */
+  what: string;
+  /** The details: each changed field as "label：old → new", the state's form rows, the photos. */
+  lines: string[];
+}
+
 export interface BillApi {
   list_kc: EndpointTypes<StateListRequest & { orderBy: StockOrder }, Paged<BillRow>>;
   list_zr: EndpointTypes<StateListRequest, Paged<BillRow>>;
@@ -161,4 +187,8 @@ export interface BillApi {
   save_bill_details: EndpointTypes<BillEditFields, null>;
   save_bill_state: EndpointTypes<BillStateFields, null>;
   save_bill_sp: EndpointTypes<DiscountFields, SavedWithPictures>;
+  bill_history: EndpointTypes<{ id: number | string; pageIndex: number }, Paged<HistoryRow>>;
+  revert_bill_state: EndpointTypes<{ id: number | string }, null>;
+  /** New photos travel as `file[]` parts; `removed` lists the ids of stored photos to remove, comma-separated. */
+  save_bill_photos: EndpointTypes<{ id: number | string; removed: string }, null>;
 }

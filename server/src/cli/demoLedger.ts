@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BillState } from '@tallora/contract';
 import { ACCEPTORS } from '../db/acceptors.ts';
 import { addDays, chinaDate } from '../services/days.ts';
-import type { LedgerStore } from '../services/ledger/common.ts';
+import { handleResult, type LedgerStore } from '../services/ledger/common.ts';
 import { recordNotice } from '../services/notices.ts';
 import { normalizePicture } from '../services/pictureDecode.ts';
 import { PICTURE_MAX_SIDE } from '../services/photos.ts';
@@ -100,7 +100,14 @@ export async function seedLedgerDemo(store: LedgerStore, ids: LedgerDemoIds, pho
       );
       if (handled) {
         await billHistory.add(
-          { accountId: ids.accountId, billId, userId: ids.adminUserId, action: 'state', detail: { from: 'kc', to: state }, now },
+          {
+            accountId: ids.accountId,
+            billId,
+            userId: ids.adminUserId,
+            action: 'state',
+            detail: { from: 'kc', to: state, handle_date: values.handle_date, handle_result: handleResult(values) },
+            now,
+          },
           trx,
         );
       }

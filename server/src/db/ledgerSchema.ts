@@ -18,7 +18,7 @@ export interface BillsTable {
   style: string;
   bill_code: string;
   money_fen: number;
-  /** Empty when not known (the entry form does not ask for it). */
+  /** Empty when not known (optional on the entry form). */
   issue_date: string;
   expired_date: string;
   acceptance_code: string;
@@ -54,7 +54,7 @@ export interface BillPicturesTable {
   position: number;
 }
 
-export type BillAction = 'recorded' | 'edited' | 'state' | 'removed';
+export type BillAction = 'recorded' | 'edited' | 'state' | 'reverted' | 'photos' | 'removed';
 
 /** Who did what to a bill, kept after the bill itself is removed. */
 export interface BillHistoryTable {
@@ -63,7 +63,7 @@ export interface BillHistoryTable {
   bill_id: number;
   user_id: number;
   action: BillAction;
-  /** JSON: the recorded values, the changed fields (old and new), the new state, or the removed bill. */
+  /** JSON: the recorded values, the changed fields (old and new), the new state, the state taken back, the photos added and removed, or the removed bill. */
   detail: string;
   created_at: number;
 }

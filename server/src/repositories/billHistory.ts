@@ -1,4 +1,5 @@
 import type { Db, Executor } from '../db/database.ts';
+import { cutWindow, readWindow, type Ordered, type SortTerm, type Window } from '../db/keyset.ts';
 import type { BillAction } from '../db/ledgerSchema.ts';
 
 export interface HistoryEntry {
@@ -9,6 +10,19 @@ export interface HistoryEntry {
   detail: Record<string, unknown>;
   now: number;
 }
+
+/** A history entry with the acting user's name and number. */
+export interface HistoryListRow {
+  id: number;
+  action: BillAction;
+  detail: string;
+  created_at: number;
+  realname: string | null;
+  mobile: string | null;
+}
+
+/** Newest first: entries of one bill in the order they were written, backwards. */
+export const HISTORY_ORDER: SortTerm[] = [{ column: 'id', direction: 'desc' }];
 
 /** Every change of a bill, with who and when; entries stay after the bill is removed. */
 export class BillHistoryRepository {
@@ -26,6 +40,38 @@ export class BillHistoryRepository {
         created_at: e.now,
       })
       .execute();
+  }
+
+  /** A window of the bill's history, newest first, read off the index of company, bill and id. */
+  async page(accountId: number, billId: number, w: Window, trx: Executor = this.db): Promise<HistoryListRow[]> {
+    const newestFirst = trx
+      .selectFrom('bill_history')
+      .leftJoin('users', 'users.id', 'bill_history.user_id')
+      .select([
+        'bill_history.id',
+        'bill_history.action',
+        'bill_history.detail',
+        'bill_history.created_at',
+        'users.realname',
+        'users.mobile',
+      ])
+      .where('bill_history.account_id', '=', accountId)
+      .where('bill_history.bill_id', '=', billId)
+      .orderBy('bill_history.id', 'desc');
+    return readWindow(HISTORY_ORDER, w, async (cut, v) => {
+      const q = cutWindow(newestFirst as Ordered<HistoryListRow>, 'bill_history', HISTORY_ORDER, cut, v);
+      return (await trx.executeQuery(q.compile())).rows;
+    });
+  }
+
+  async count(accountId: number, billId: number, trx: Executor = this.db): Promise<number> {
+    const row = await trx
+      .selectFrom('bill_history')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('bill_id', '=', billId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** The bill's history, oldest first, with the acting user's name and number. */

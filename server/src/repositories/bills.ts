@@ -21,6 +21,12 @@ export interface SearchCriteria {
   acceptanceCode?: string;
   /** An accepting company typed for a commercial acceptance, matched by its exact name. */
   acceptanceCompany?: string;
+  /** The drawer's and the payee's exact names. */
+  drawer?: string;
+  payee?: string;
+  /** Due dates from and to, both included. */
+  expiredFrom?: string;
+  expiredTo?: string;
 }
 
 const LIST_COLUMNS = [
@@ -45,6 +51,12 @@ const HANDLED_ORDER: SortTerm[] = [
   { column: 'id', direction: 'desc' },
 ];
 export const SEARCH_ORDER: SortTerm[] = [{ column: 'id', direction: 'desc' }];
+/** A search within a due-date range lists the bills by due date, the order of the range's index. */
+export const SEARCH_BY_DUE_ORDER: SortTerm[] = [
+  { column: 'expired_date', direction: 'asc' },
+  { column: 'id', direction: 'asc' },
+];
+export const searchOrder = (c: SearchCriteria) => (c.expiredFrom || c.expiredTo ? SEARCH_BY_DUE_ORDER : SEARCH_ORDER);
 export const MONITOR_ORDER: SortTerm[] = [
   { column: 'unflagged', direction: 'asc' },
   { column: 'expired_date', direction: 'asc' },
@@ -64,6 +76,10 @@ interface SearchShape {
   style: boolean;
   acceptor: boolean;
   company: boolean;
+  drawer: boolean;
+  payee: boolean;
+  expiredFrom: boolean;
+  expiredTo: boolean;
 }
 
 interface SearchValues {
@@ -77,6 +93,10 @@ interface SearchValues {
   style: string;
   acceptanceCode: string;
   acceptanceCompany: string;
+  drawer: string;
+  payee: string;
+  expiredFrom: string;
+  expiredTo: string;
 }
 
 function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
@@ -90,6 +110,10 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
       style: Boolean(c.style),
       acceptor: Boolean(c.acceptanceCode),
       company: Boolean(c.acceptanceCompany),
+      drawer: Boolean(c.drawer),
+      payee: Boolean(c.payee),
+      expiredFrom: Boolean(c.expiredFrom),
+      expiredTo: Boolean(c.expiredTo),
     },
     values: {
       accountId,
@@ -100,6 +124,10 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
       style: c.style ?? '',
       acceptanceCode: c.acceptanceCode ?? '',
       acceptanceCompany: c.acceptanceCompany ?? '',
+      drawer: c.drawer ?? '',
+      payee: c.payee ?? '',
+      expiredFrom: c.expiredFrom ?? '',
+      expiredTo: c.expiredTo ?? '',
     },
   };
 }
@@ -122,6 +150,10 @@ function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, 
   if (shape.style) terms.push(eb('bills.style', '=', v.style));
   if (shape.acceptor) terms.push(eb('bills.acceptance_code', '=', v.acceptanceCode));
   if (shape.company) terms.push(eb('bills.acceptance_company', '=', v.acceptanceCompany));
+  if (shape.drawer) terms.push(eb('bills.drawer', '=', v.drawer));
+  if (shape.payee) terms.push(eb('bills.payee', '=', v.payee));
+  if (shape.expiredFrom) terms.push(eb('bills.expired_date', '>=', v.expiredFrom));
+  if (shape.expiredTo) terms.push(eb('bills.expired_date', '<=', v.expiredTo));
   return eb.and(terms);
 }
 
@@ -146,10 +178,10 @@ const statePageQuery = keptQuery((trx, shape: { order: SortTerm[]; cut: Cut }, v
 });
 
 const searchPageQuery = keptQuery((trx, shape: SearchShape & { cut: Cut }, v: CutValues & SearchValues) => {
-  const q = listRows(trx)
-    .where((eb) => matching(eb, shape, v))
-    .orderBy(sortBy('bills', SEARCH_ORDER[0]!));
-  return cutWindow(q as Ordered<BillListRow>, 'bills', SEARCH_ORDER, shape.cut, v);
+  const order = shape.expiredFrom || shape.expiredTo ? SEARCH_BY_DUE_ORDER : SEARCH_ORDER;
+  let q = listRows(trx).where((eb) => matching(eb, shape, v));
+  for (const t of order) q = q.orderBy(sortBy('bills', t));
+  return cutWindow(q as Ordered<BillListRow>, 'bills', order, shape.cut, v);
 });
 
 const searchCountQuery = keptQuery((trx, shape: SearchShape, v: SearchValues) =>
@@ -219,6 +251,17 @@ export class BillRepository {
     return Number(r.numUpdatedRows) === 1;
   }
 
+  /** Back to stock from `from`, without the state's fields; false when a concurrent change moved it meanwhile. */
+  async returnToStock(id: number, from: BillState, changes: BillChanges, trx: Executor = this.db): Promise<boolean> {
+    const r = await trx
+      .updateTable('bills')
+      .set({ ...changes, state: 'kc', handle_date: '', handle_party: '', handle_fen: null })
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
   async remove(id: number, trx: Executor = this.db) {
     await trx.deleteFrom('bills').where('id', '=', id).execute();
   }
@@ -239,10 +282,10 @@ export class BillRepository {
     return readWindow(order, w, (cut, v) => statePageQuery(trx, { order, cut }, { ...v, accountId, state }));
   }
 
-  /** One page of the company's bills in any state that meet the criteria, newest recorded first. */
+  /** One page of the company's bills in any state that meet the criteria, newest recorded first (by due date within a due range). */
   searchPage(accountId: number, c: SearchCriteria, w: Window, trx: Executor = this.db) {
     const { shape, values } = searchQuery(accountId, c);
-    return readWindow(SEARCH_ORDER, w, (cut, v) => searchPageQuery(trx, { ...shape, cut }, { ...v, ...values }));
+    return readWindow(searchOrder(c), w, (cut, v) => searchPageQuery(trx, { ...shape, cut }, { ...v, ...values }));
   }
 
   /** How many of the company's bills meet the criteria: counted in the index the criteria choose. */

@@ -4,12 +4,23 @@ import type { Db, Executor } from '../db/database.ts';
 export class PictureRepository {
   constructor(private readonly db: Db) {}
 
-  async addToBill(billId: number, files: string[], trx: Executor = this.db) {
+  /** Adds photos after the `from` first ones of the bill. */
+  async addToBill(billId: number, files: string[], trx: Executor = this.db, from = 0) {
     if (files.length === 0) return;
     await trx
       .insertInto('bill_pictures')
-      .values(files.map((file, position) => ({ bill_id: billId, file, position })))
+      .values(files.map((file, i) => ({ bill_id: billId, file, position: from + i })))
       .execute();
+  }
+
+  /** The bill's photos with their ids, in order. */
+  storedOfBill(billId: number, trx: Executor = this.db) {
+    return trx.selectFrom('bill_pictures').select(['id', 'file', 'position']).where('bill_id', '=', billId).orderBy('position').execute();
+  }
+
+  async removeFromBill(billId: number, ids: number[], trx: Executor = this.db) {
+    if (ids.length === 0) return;
+    await trx.deleteFrom('bill_pictures').where('bill_id', '=', billId).where('id', 'in', ids).execute();
   }
 
   async ofBill(billId: number, trx: Executor = this.db): Promise<string[]> {

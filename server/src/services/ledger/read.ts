@@ -1,15 +1,18 @@
 // The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor.
 
 import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, type BillStyle, BILL_STATE_LABEL } from '@tallora/contract';
-import { listOrder, MONITOR_ORDER, SEARCH_ORDER, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
+import { HISTORY_ORDER } from '../../repositories/billHistory.ts';
+import { listOrder, MONITOR_ORDER, searchOrder, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
 import type { Window } from '../../db/keyset.ts';
 import { expiredDaysDesc } from '../days.ts';
 import { fenToYuan } from '../money.ts';
 import { noticesSince } from '../notices.ts';
 import { FIRST_PAGE, pagedAnswer } from '../paging.ts';
+import { refuse } from '../refusal.ts';
 import { asMember, type Caller, type SignedIn } from '../rights.ts';
 import type { Store } from '../store.ts';
 import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
+import { historyRow } from './historyWords.ts';
 
 function listRow(b: BillListRow, state: BillState, day: string): BillRow {
   return {
@@ -68,9 +71,15 @@ export async function searchBills(
     acceptor: string;
     /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
     company: string;
+    /** Empty for any. */
+    drawer: string;
+    payee: string;
+    expiredFrom: string;
+    expiredTo: string;
   },
 ) {
   const account = await asMember(l.repos.accounts, q.accountId, who);
+  if (q.expiredFrom && q.expiredTo && q.expiredFrom > q.expiredTo) throw refuse('到期日期的起始日期不能晚于截止日期');
   const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
   if (!anyAcceptor && !q.company) await acceptorName(l, q.acceptor);
   const acceptor = q.company ? { acceptanceCompany: q.company } : anyAcceptor ? {} : { acceptanceCode: q.acceptor };
@@ -79,6 +88,10 @@ export async function searchBills(
     ...q.money,
     ...(q.style ? { style: q.style } : {}),
     ...acceptor,
+    ...(q.drawer ? { drawer: q.drawer } : {}),
+    ...(q.payee ? { payee: q.payee } : {}),
+    ...(q.expiredFrom ? { expiredFrom: q.expiredFrom } : {}),
+    ...(q.expiredTo ? { expiredTo: q.expiredTo } : {}),
   };
   const rows = await l.cursors.page({
     tokenId: who.tokenId,
@@ -86,7 +99,7 @@ export async function searchBills(
     query: JSON.stringify([account.id, criteria]),
     page: q.page,
     read: (w) => l.repos.bills.searchPage(account.id, criteria, w),
-    order: SEARCH_ORDER,
+    order: searchOrder(criteria),
   });
   const total = await l.repos.bills.searchCount(account.id, criteria);
   const day = today(l);
@@ -118,7 +131,7 @@ export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: nu
     memo: bill.memo,
     handle_date: bill.handle_date,
     handle_result: handleResult(bill),
-    pictures: (await l.repos.pictures.ofBill(bill.id)).map((file) => ({ url: l.pictures.url(file) })),
+    pictures: (await l.repos.pictures.storedOfBill(bill.id)).map((p) => ({ id: p.id, url: l.pictures.url(p.file) })),
   };
 }
 
@@ -153,4 +166,25 @@ export async function monitorPage(l: Store, who: SignedIn, q: { accountId: numbe
   });
   const total = (await l.repos.accounts.tally(account.id, 'kc')).bills;
   return pagedAnswer(lists, total);
+}
+
+/**
+ * One page of a bill's changes, newest first, worded for the user. Any member reads it, also
+ * after the bill's removal; a bill the company never had reads as unknown.
+ */
+export async function billHistoryPage(l: Store, who: SignedIn, q: { accountId: number; billId: number; page: number }) {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const { billHistory } = l.repos;
+  const total = await billHistory.count(account.id, q.billId);
+  if (total === 0) throw NOT_FOUND();
+  const rows = await l.cursors.page({
+    tokenId: who.tokenId,
+    list: 'bill_history',
+    query: JSON.stringify([account.id, q.billId]),
+    page: q.page,
+    read: (w) => billHistory.page(account.id, q.billId, w),
+    order: HISTORY_ORDER,
+  });
+  const acceptorNames = new Map((await l.repos.acceptors.list()).map((a) => [a.code, a.name]));
+  return pagedAnswer(rows.map((r) => historyRow(r, acceptorNames)), total);
 }

@@ -6,7 +6,7 @@ import type { BillChanges } from '../../repositories/bills.ts';
 import { billCodeProblem, faceColumns, type FaceFields } from '../fields/bill.ts';
 import { id, parseFields } from '../fields/common.ts';
 import { isUniqueViolation } from '../dbErrors.ts';
-import { photoParts, withStoredPhotos, type UploadedFile } from '../photos.ts';
+import { BILL_PHOTO_LIMITS, PHOTO_FIELD, photoParts, withStoredPhotos, type UploadedFile } from '../photos.ts';
 import { refuse } from '../refusal.ts';
 import { asAdmin, type Caller } from '../rights.ts';
 import type { Store } from '../store.ts';
@@ -230,6 +230,72 @@ export async function changeBillState(l: Store, who: Caller, billId: number, c: 
       trx,
     );
   });
+}
+
+const IN_STOCK = () => refuse('汇票在库存中，没有可撤销的变更');
+
+/**
+ * Takes back a move out of stock made by mistake: the bill returns to stock without the
+ * state's date and counterparty or interest, and the history keeps what was taken back.
+ */
+export async function revertBillState(l: Store, who: Caller, q: { accountId: number; billId: number }): Promise<void> {
+  const account = await asAdmin(l.repos.accounts, q.accountId, who);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  if (bill.state === 'kc') throw IN_STOCK();
+  const now = l.now();
+  await l.db.transaction().execute(async (trx) => {
+    if (!(await l.repos.bills.returnToStock(bill.id, bill.state, { updated_at: now }, trx))) throw IN_STOCK();
+    await l.repos.billHistory.add(
+      {
+        accountId: account.id,
+        billId: bill.id,
+        userId: who.userId,
+        action: 'reverted',
+        detail: { from: bill.state, to: 'kc', handle_date: bill.handle_date, handle_result: handleResult(bill) },
+        now,
+      },
+      trx,
+    );
+  });
+}
+
+/**
+ * Adds photos to a recorded bill and removes some of its stored ones, in one transaction; a
+ * bill keeps at least one photo. A removed photo's file goes once no row names it any more.
+ */
+export async function changeBillPhotos(
+  l: LedgerStore,
+  who: Caller,
+  q: { accountId: number; billId: number; removed: number[] },
+  files: UploadedFile[],
+): Promise<void> {
+  const account = await asAdmin(l.repos.accounts, q.accountId, who);
+  const bill = await l.repos.bills.inAccount(account.id, q.billId);
+  if (!bill) throw NOT_FOUND();
+  const added = files.filter((f) => f.field === PHOTO_FIELD);
+  const stored = await l.repos.pictures.storedOfBill(bill.id);
+  const removed = stored.filter((p) => q.removed.includes(p.id));
+  if (removed.length !== new Set(q.removed).size) throw refuse('要删除的照片不存在或已删除');
+  if (added.length === 0 && removed.length === 0) return;
+  const remaining = stored.length - removed.length + added.length;
+  if (remaining === 0) throw refuse('请至少保留一张汇票照片');
+  if (remaining > BILL_PHOTO_LIMITS.maxFiles) throw refuse(`每张汇票最多${BILL_PHOTO_LIMITS.maxFiles}张照片`);
+  const next = (stored.at(-1)?.position ?? -1) + 1;
+  await withStoredPhotos(l.pictures, added, (photoFiles) =>
+    l.db.transaction().execute(async (trx) => {
+      await l.repos.pictures.removeFromBill(bill.id, removed.map((p) => p.id), trx);
+      await l.repos.pictures.addToBill(bill.id, photoFiles, trx, next);
+      await l.repos.billHistory.add(
+        { accountId: account.id, billId: bill.id, userId: who.userId, action: 'photos', detail: { added: added.length, removed: removed.length }, now: l.now() },
+        trx,
+      );
+    }),
+  );
+  // Only after the rows are gone, and only files that nothing else names.
+  const gone = removed.map((p) => p.file);
+  const named = await l.repos.pictures.referenced(gone);
+  await Promise.all(gone.filter((file) => !named.has(file)).map((file) => l.pictures.remove(file)));
 }
 
 /** Removes a bill of the company with its pictures; the history keeps the whole bill. */
