@@ -3,7 +3,7 @@
 // in one transaction, or none.
 
 import { randomUUID } from 'node:crypto';
-import type { ImportPreview, ImportRow, RefusedImportRow } from '@tallora/contract';
+import { TYPED_ACCEPTOR, type ImportPreview, type ImportRow, type RefusedImportRow } from '@tallora/contract';
 import type { NewBill } from '../../repositories/bills.ts';
 import { acceptanceType, faceColumns, faceFields, memo, sourceText, style } from '../fields/bill.ts';
 import { parseFields } from '../fields/common.ts';
@@ -105,12 +105,14 @@ function checkRow(r: FileRow, columns: Map<ColumnField, number>, acceptors: Acce
   if (typeof r.cells[columns.get('bill_code')!] === 'number') return '汇票号码请以文本格式填写';
   const acceptorName = raw.acceptance ?? '';
   if (acceptorName === '') return '请填写承兑人';
+  // A listed name is its acceptor; any other names the accepting company of a commercial
+  // acceptance, and no bank: that is said once the row's own fields (its type first) have passed.
   const listed = acceptors.byName.get(acceptorName);
-  if (!listed && raw.acceptance_type !== 'biz') return `承兑人“${acceptorName}”不在承兑人列表中`;
-  raw.acceptance = listed ?? 'OTHER';
-  if (!listed) raw.acceptance_company = acceptorName;
+  raw.acceptance = listed ?? TYPED_ACCEPTOR;
+  if (!listed && raw.acceptance_type === 'biz') raw.acceptance_company = acceptorName;
   try {
     const f = parseFields(importRow, raw);
+    if (!listed && f.acceptance_type !== 'biz') return `承兑人“${acceptorName}”不在承兑人列表中`;
     const problem = newBillProblem(f);
     if (problem) return problem;
     const company = acceptorCompany(f.acceptance_type, f.acceptance, f.acceptance_company);
