@@ -24,6 +24,9 @@ const TOO_MANY_ROWS = () => refuse(`文件最多${IMPORT_MAX_ROWS}行汇票，�
 const NO_ROWS = () => refuse('文件中没有汇票数据');
 const formulaAt = (row: number) => refuse(`第 ${row} 行含有公式，请将公式转为数值后再导入`);
 
+/** More columns than any import file has: a header this wide is refused for its unknown names. */
+const MAX_COLUMNS = 64;
+
 const isBlank = (cells: CellValue[]) => cells.every((c) => c === '');
 
 /** A text cell that a spreadsheet would run as a formula when the file is opened. */
@@ -65,7 +68,8 @@ async function readXlsx(bytes: Buffer): Promise<ImportTable> {
   }
   // Checked before the rows are read: a sheet of a million rows is refused at once.
   if (sheet.actualRowCount - 1 > IMPORT_MAX_ROWS) throw TOO_MANY_ROWS();
-  const width = sheet.columnCount;
+  // The header's width: a cell styled far to the right would otherwise widen every row read.
+  const width = Math.min(sheet.getRow(1).cellCount, MAX_COLUMNS);
   const rowCells = (r: ExcelJS.Row) => Array.from({ length: width }, (_, i) => xlsxCell(r.getCell(i + 1), r.number));
   const header = rowCells(sheet.getRow(1)).map((c) => String(c));
   const rows: FileRow[] = [];
