@@ -4,6 +4,7 @@ export * from './events.ts';
 export * from './storage.ts';
 export * from './bill.ts';
 export * from './billRules.ts';
+export * from './billImport.ts';
 export * from './brand.ts';
 export type * from './api/index.ts';
 export * from './workingDays.ts';

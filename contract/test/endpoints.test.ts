@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/index.ts';
 
 describe('endpoint table', () => {
-  it('follows the timeout rule: 15 s lists (a bill\'s history too) and code check, 60 s bill uploads, none for the avatar, else 30 s', () => {
+  it('follows the timeout rule: 15 s lists (a bill\'s history too) and code check, 60 s bill uploads and the import, none for the avatar, else 30 s', () => {
     for (const [key, spec] of Object.entries(ENDPOINTS)) {
       const expected =
         key === 'upload_avatar'
           ? null
-          : key === 'save_bill_form2' || key === 'save_bill_sp' || key === 'save_bill_photos'
+          : key === 'save_bill_form2' || key === 'save_bill_sp' || key === 'save_bill_photos' || key === 'import_bills'
             ? 60_000
             : key.startsWith('list_') || key === 'bill_history' || key === 'check_verify_code'
               ? 15_000
@@ -30,6 +30,7 @@ describe('endpoint table', () => {
       'Bill/save_bill_form2',
       'Bill/save_bill_sp',
       'Bill/save_bill_photos',
+      'Bill/import_bills',
     ]);
   });
 });

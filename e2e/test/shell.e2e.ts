@@ -109,10 +109,10 @@ describe('the app shell in a phone browser', () => {
     await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
     await expect.poll(() => title.textContent()).toBe('');
 
-    // The "+" menu and its three rows; its windows close with the back button.
+    // The "+" menu and its four rows; its windows close with the back button.
     await page.getByRole('button', { name: '更多' }).click();
     const menu = page.locator('.van-popover__action');
-    await expect.poll(() => menu.allTextContents()).toEqual(['搜索库存', '邀请共享', '添加联系人']);
+    await expect.poll(() => menu.allTextContents()).toEqual(['搜索库存', '邀请共享', '添加联系人', '批量导入']);
     await snap(page, 'plus-menu');
     await menu.filter({ hasText: '搜索库存' }).click();
     await expect.poll(() => page.locator(topWindow('search_win')).isVisible()).toBe(true);

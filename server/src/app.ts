@@ -16,6 +16,7 @@ import appRoutes from './routes/app.ts';
 import authRoutes from './routes/auth.ts';
 import contactRoutes from './routes/bill/contacts.ts';
 import discountRoutes from './routes/bill/discount.ts';
+import billImportRoutes from './routes/bill/imports.ts';
 import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
@@ -92,6 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(billListRoutes);
   await app.register(billRecordRoutes);
   await app.register(discountRoutes);
+  await app.register(billImportRoutes);
   await app.register(discoveryRoutes);
   await app.register(messageRoutes);
   await app.register(appRoutes);

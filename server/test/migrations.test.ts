@@ -44,6 +44,7 @@ const RECORDED_NAMES = [
   '0007_ledger_version',
   '0008_acceptor_company',
   '0010_due_reminders',
+  '0011_bill_imports',
   '0012_bill_corrections',
 ];
 

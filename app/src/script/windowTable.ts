@@ -156,6 +156,7 @@ export const WINDOWS = {
   contact_add: { page: 'bill/contact_add', title: '添加联系人', grey: true },
   contact_edit: { page: 'bill/contact_edit', title: '编辑联系人', grey: true, params: paramsOf<{ id: Id }>() },
   bill_member_shared: { page: 'bill/member_shared', common: true, title: '共享成员', grey: true },
+  bill_import: { page: 'bill/import', common: true, title: '批量导入', grey: true },
   member_edit: { page: 'bill/member_edit', title: '成员信息', grey: true, params: paramsOf<{ id: Id }>() },
 
   // Discovery

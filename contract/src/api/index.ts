@@ -2,6 +2,7 @@ import type { AccountApi } from './account.ts';
 import type { AppApi } from './app.ts';
 import type { AuthApi } from './auth.ts';
 import type { BillApi } from './bill.ts';
+import type { BillImportApi } from './billImport.ts';
 import type { ContactApi } from './contact.ts';
 import type { DiscoveryApi } from './discovery.ts';
 import type { MemberApi } from './member.ts';
@@ -15,6 +16,7 @@ export type * from './auth.ts';
 export type * from './user.ts';
 export type * from './account.ts';
 export type * from './bill.ts';
+export type * from './billImport.ts';
 export type * from './member.ts';
 export type * from './contact.ts';
 export type * from './message.ts';
@@ -22,7 +24,7 @@ export type * from './discovery.ts';
 export type * from './app.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, BillImportApi {}
 
 /** The fields a caller passes for an endpoint: its own, never the identity or the current company. */
 export type RequestOf<K extends keyof Api> = Api[K]['request'];

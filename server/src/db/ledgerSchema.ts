@@ -54,7 +54,7 @@ export interface BillPicturesTable {
   position: number;
 }
 
-export type BillAction = 'recorded' | 'edited' | 'state' | 'reverted' | 'photos' | 'removed';
+export type BillAction = 'recorded' | 'imported' | 'edited' | 'state' | 'reverted' | 'photos' | 'removed';
 
 /** Who did what to a bill, kept after the bill itself is removed. */
 export interface BillHistoryTable {
@@ -65,6 +65,15 @@ export interface BillHistoryTable {
   action: BillAction;
   /** JSON: the recorded values, the changed fields (old and new), the new state, the state taken back, the photos added and removed, or the removed bill. */
   detail: string;
+  created_at: number;
+}
+
+/** A checked import file's rows (JSON of `NewBill` values with their row numbers), until confirmed. */
+export interface BillImportsTable {
+  id: string;
+  account_id: number;
+  user_id: number;
+  rows: string;
   created_at: number;
 }
 
@@ -112,6 +121,7 @@ export interface LedgerTables {
   bills: BillsTable;
   bill_pictures: BillPicturesTable;
   bill_history: BillHistoryTable;
+  bill_imports: BillImportsTable;
   discount_submissions: DiscountSubmissionsTable;
   discount_pictures: DiscountPicturesTable;
   notices: NoticesTable;

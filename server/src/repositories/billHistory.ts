@@ -74,6 +74,25 @@ export class BillHistoryRepository {
     return Number(row.n);
   }
 
+  /** Several entries in one statement per slice. */
+  async addMany(entries: readonly HistoryEntry[], trx: Executor = this.db) {
+    for (let i = 0; i < entries.length; i += 500) {
+      await trx
+        .insertInto('bill_history')
+        .values(
+          entries.slice(i, i + 500).map((e) => ({
+            account_id: e.accountId,
+            bill_id: e.billId,
+            user_id: e.userId,
+            action: e.action,
+            detail: JSON.stringify(e.detail),
+            created_at: e.now,
+          })),
+        )
+        .execute();
+    }
+  }
+
   /** The bill's history, oldest first, with the acting user's name and number. */
   async forBill(accountId: number, billId: number, trx: Executor = this.db) {
     const rows = await trx

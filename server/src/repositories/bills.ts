@@ -231,6 +231,17 @@ export class BillRepository {
     return row.id;
   }
 
+  /** Several bills, in slices of one statement each; their ids by number (numbers are distinct). */
+  async createMany(values: readonly NewBill[], trx: Executor = this.db): Promise<Map<string, number>> {
+    const ids = new Map<string, number>();
+    // About twenty columns a bill: 400 rows stay inside either database's limit of bound values.
+    for (let i = 0; i < values.length; i += 400) {
+      const rows = await trx.insertInto('bills').values(values.slice(i, i + 400)).returning(['id', 'bill_code']).execute();
+      for (const r of rows) ids.set(r.bill_code, r.id);
+    }
+    return ids;
+  }
+
   /** The bill if it belongs to the company; a bill of another company reads as unknown. */
   async inAccount(accountId: number, id: number, trx: Executor = this.db): Promise<Bill | undefined> {
     const [bill] = await billQuery(trx, null, { accountId, id });
@@ -275,6 +286,22 @@ export class BillRepository {
       .where('bill_code', '=', code);
     if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
     return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  /** Which of these numbers the company has recorded already, any form, any state. */
+  async codesTaken(accountId: number, codes: readonly string[], trx: Executor = this.db): Promise<Set<string>> {
+    const taken = new Set<string>();
+    // In slices, well inside either database's limit of bound values per statement.
+    for (let i = 0; i < codes.length; i += 1000) {
+      const rows = await trx
+        .selectFrom('bills')
+        .select('bill_code')
+        .where('account_id', '=', accountId)
+        .where('bill_code', 'in', codes.slice(i, i + 1000))
+        .execute();
+      for (const r of rows) taken.add(r.bill_code);
+    }
+    return taken;
   }
 
   /** One page of a state list, in `order`, after the row whose key is `after`. */

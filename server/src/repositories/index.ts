@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { AcceptorRepository } from './acceptors.ts';
 import { AccountRepository } from './accounts.ts';
 import { BillHistoryRepository } from './billHistory.ts';
+import { BillImportRepository } from './billImports.ts';
 import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     bills: new BillRepository(db),
     pictures: new PictureRepository(db),
     billHistory: new BillHistoryRepository(db),
+    billImports: new BillImportRepository(db),
     acceptors: new AcceptorRepository(db),
     submissions: new SubmissionRepository(db),
     notices: new NoticeRepository(db),

@@ -10,6 +10,7 @@ import shortSuffixSearch from './0006_short_suffix_search.ts';
 import ledgerVersion from './0007_ledger_version.ts';
 import acceptorCompany from './0008_acceptor_company.ts';
 import dueReminders from './0010_due_reminders.ts';
+import billImports from './0011_bill_imports.ts';
 import billCorrections from './0012_bill_corrections.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0007_ledger_version': ledgerVersion,
   '0008_acceptor_company': acceptorCompany,
   '0010_due_reminders': dueReminders,
+  '0011_bill_imports': billImports,
   '0012_bill_corrections': billCorrections,
 };
 

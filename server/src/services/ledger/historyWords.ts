@@ -60,12 +60,15 @@ function editLines(changes: Record<string, [unknown, unknown]>, acceptorNames: R
 
 function words(action: HistoryListRow['action'], d: Record<string, unknown>, acceptorNames: ReadonlyMap<string, string>) {
   switch (action) {
-    case 'recorded': {
+    case 'recorded':
+    case 'imported': {
       const lines = [`票号：${shown(d.bill_code)}`, `金额：${yuan(d.money_fen)}`];
       if (d.issue_date) lines.push(`出票日：${String(d.issue_date)}`);
       lines.push(`到期日：${shown(d.expired_date)}`);
       if (Number(d.pictures) > 0) lines.push(`照片：${Number(d.pictures)}张`);
-      return { what: '登记汇票', lines };
+      // An imported bill names the file's row it came from.
+      if (action === 'imported' && Number(d.row) > 0) lines.push(`来自导入文件第 ${Number(d.row)} 行`);
+      return { what: action === 'imported' ? '导入' : '登记汇票', lines };
     }
     case 'edited':
       return { what: '修改汇票', lines: editLines((d.changes ?? {}) as Record<string, [unknown, unknown]>, acceptorNames) };

@@ -36,13 +36,18 @@ function checkDates(f: { issue_date: string; expired_date: string }) {
   if (problem) throw refuse(problem);
 }
 
+/** What is wrong with a new bill's checked face fields beyond each field's own rule: its dates, then its number's length. */
+export function newBillProblem(f: { issue_date: string; expired_date: string; bill_code: string; style: '纸' | '电' }): string | undefined {
+  return issueDateProblem(f.issue_date, f.expired_date) ?? billCodeProblem(f.bill_code, f.style);
+}
+
 /**
  * The accepting company a bill keeps. A commercial acceptance whose acceptor is `OTHER` may name
  * it; a listed acceptor and a bank acceptance name none. A request without the field (a client
  * that does not know it) keeps the bill's own while its acceptor stays `OTHER`, and records
  * none, so such a bill reads "其他" as before; one sending it empty named no company.
  */
-function acceptorCompany(
+export function acceptorCompany(
   type: string,
   code: string,
   typed: string | undefined,
@@ -71,7 +76,7 @@ async function adminBill(l: Store, billId: number, who: Caller): Promise<Bill> {
 }
 
 /** Writes that a unique index refuses are two requests recording the same paper bill at once. */
-async function guardPaperCode<T>(write: () => Promise<T>): Promise<T> {
+export async function guardPaperCode<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write();
   } catch (err) {
@@ -100,9 +105,8 @@ export async function recordBill(
 ): Promise<SavedWithPictures> {
   const account = await asAdmin(l.repos.accounts, who.accountId, who);
   const f = readForm();
-  checkDates(f);
-  const codeProblem = billCodeProblem(f.bill_code, f.style);
-  if (codeProblem) throw refuse(codeProblem);
+  const problem = newBillProblem(f);
+  if (problem) throw refuse(problem);
   await acceptorName(l, f.acceptance);
   const company = acceptorCompany(f.acceptance_type, f.acceptance, f.acceptance_company);
   if (f.contact_id !== null && !(await l.repos.contacts.owned(who.userId, f.contact_id))) throw CONTACT_GONE();
