@@ -68,6 +68,8 @@ export const ENDPOINTS = {
   list_message: ep('Message/list_message', 'GET', S15),
   get_notice_details: ep('Message/get_notice_details', 'GET', S30),
   get_not_read_amount: ep('Message/get_not_read_amount', 'GET', S30),
+  due_summary: ep('Bill/due_summary', 'GET', S15),
+  list_due: ep('Bill/list_due', 'GET', S15),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -96,6 +98,8 @@ const COMPANY = [
   'list_shared_member',
   'get_shared_member',
   'list_monitor',
+  'due_summary',
+  'list_due',
 ] as const satisfies readonly EndpointKey[];
 
 /**

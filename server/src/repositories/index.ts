@@ -5,6 +5,7 @@ import { BillHistoryRepository } from './billHistory.ts';
 import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
+import { DueTallyRepository } from './dueTallies.ts';
 import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
 import { MessageRepository } from './messages.ts';
@@ -34,6 +35,7 @@ export function createRepositories(db: Db) {
     submissions: new SubmissionRepository(db),
     notices: new NoticeRepository(db),
     serviceSecrets: new ServiceSecretRepository(db),
+    dueTallies: new DueTallyRepository(db),
   };
 }
 

@@ -9,6 +9,7 @@ import talliesAtCommit from './0005_tallies_at_commit.ts';
 import shortSuffixSearch from './0006_short_suffix_search.ts';
 import ledgerVersion from './0007_ledger_version.ts';
 import acceptorCompany from './0008_acceptor_company.ts';
+import dueTallies from './0009_due_tallies.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0006_short_suffix_search': shortSuffixSearch,
   '0007_ledger_version': ledgerVersion,
   '0008_acceptor_company': acceptorCompany,
+  '0009_due_tallies': dueTallies,
 };
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect) {
