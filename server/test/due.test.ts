@@ -92,11 +92,12 @@ describe('bills due by paying day', () => {
       id: bill.midAutumn,
       bill_money: 10000,
       expired_days_desc: '已逾期3天',
+      state: 'kc',
       state_desc: '库存',
       paying_day: '2026-09-25（顺延至 2026-09-28）',
       paying_note: null,
     });
-    expect(rows.find((x) => x.id === bill.pledged)).toMatchObject({ state_desc: '已质押', paying_day: '2026-10-01（顺延至 2026-10-08）' });
+    expect(rows.find((x) => x.id === bill.pledged)).toMatchObject({ state: 'zy', state_desc: '已质押', paying_day: '2026-10-01（顺延至 2026-10-08）' });
     expect(rows.find((x) => x.id === bill.thisWeek)).toMatchObject({ paying_day: '2026-09-30' });
   });
 

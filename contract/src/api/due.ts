@@ -1,3 +1,4 @@
+import type { BillState } from '../bill.ts';
 import type { Paged } from '../envelope.ts';
 import type { BillRow } from './bill.ts';
 import type { EndpointTypes, NoFields } from './types.ts';
@@ -39,6 +40,8 @@ export interface DueListRequest {
 
 /** A bill of the due list: a stock list row with its state and paying day. */
 export interface DueRow extends BillRow {
+  /** `kc` or `zy`. */
+  state: BillState;
   state_desc: string;
   /** The due date, with the paying day when it is moved: "2027-10-01（顺延至 2027-10-08）". */
   paying_day: string;

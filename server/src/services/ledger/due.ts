@@ -127,6 +127,7 @@ export async function dueListPage(l: Store, who: SignedIn, q: { accountId: numbe
     const paying = payingDay(b.expired_date);
     return {
       ...listRow(b, 'kc', day),
+      state: b.state,
       state_desc: BILL_STATE_LABEL[b.state],
       paying_day: dueDateText(paying),
       paying_note: uncoveredNote(paying),
