@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const figures = (card: Awaited<ReturnType<typeof mountFrame>>) =>
-  card.findAll('.due-range').map((r) => [r.find('.due-label').text(), r.find('.due-count').text(), r.find('.due-sum').text()]);
+  card.findAll('.due-range').map((r) => [r.find(".due-label").text(), r.find('.due-count').text(), r.find('.due-sum').text()]);
 
 describe('the due card', () => {
   it('shows each range as a count and a sum in 万元, reloads with the summary, and opens the window on the range tapped', async () => {
