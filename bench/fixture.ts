@@ -82,7 +82,10 @@ function* billRows(n: number, accountId: number, userId: number, seed = 7): Gene
 /** The tallies of the loaded bills, as the triggers would have kept them. */
 const RECOUNT = `delete from bill_tallies;
   insert into bill_tallies (account_id, state, bills, money_fen)
-  select account_id, state, count(*), sum(money_fen) from bills group by account_id, state`;
+  select account_id, state, count(*), sum(money_fen) from bills group by account_id, state;
+  delete from due_tallies;
+  insert into due_tallies (account_id, expired_date, bills, money_fen)
+  select account_id, expired_date, count(*), sum(money_fen) from bills where state in ('kc', 'zy') group by account_id, expired_date`;
 
 /** A user, their token and company, made through the service's own repositories. */
 async function signedInCompany(app: FastifyInstance) {

@@ -73,6 +73,8 @@ export const ENDPOINTS = {
   list_message: ep('Message/list_message', 'GET', S15),
   get_notice_details: ep('Message/get_notice_details', 'GET', S30),
   get_not_read_amount: ep('Message/get_not_read_amount', 'GET', S30),
+  due_summary: ep('Bill/due_summary', 'GET', S30),
+  list_due: ep('Bill/list_due', 'GET', S15),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -106,6 +108,8 @@ const COMPANY = [
   'bill_history',
   'revert_bill_state',
   'save_bill_photos',
+  'due_summary',
+  'list_due',
 ] as const satisfies readonly EndpointKey[];
 
 /**

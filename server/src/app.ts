@@ -17,6 +17,7 @@ import authRoutes from './routes/auth.ts';
 import contactRoutes from './routes/bill/contacts.ts';
 import discountRoutes from './routes/bill/discount.ts';
 import billImportRoutes from './routes/bill/imports.ts';
+import dueRoutes from './routes/bill/due.ts';
 import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
@@ -91,6 +92,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(contactRoutes);
   await app.register(memberRoutes);
   await app.register(billListRoutes);
+  await app.register(dueRoutes);
   await app.register(billRecordRoutes);
   await app.register(discountRoutes);
   await app.register(billImportRoutes);

@@ -43,6 +43,7 @@ const RECORDED_NAMES = [
   '0006_short_suffix_search',
   '0007_ledger_version',
   '0008_acceptor_company',
+  '0009_due_tallies',
   '0010_due_reminders',
   '0011_bill_imports',
   '0012_bill_corrections',

@@ -78,6 +78,9 @@ export interface SearchParams extends PageParams {
   expired_to?: string;
 }
 
+/** The due window's tabs, as the due card's three figures. */
+export type DueTab = 'overdue' | 'week' | 'month';
+
 const stateChange = (state: keyof typeof STATE_CHANGE) =>
   ({ page: `bill/bill_edit_${state}`, title: STATE_CHANGE[state].title, grey: true, params: paramsOf<BillParams>() }) as const;
 
@@ -157,6 +160,7 @@ export const WINDOWS = {
   contact_edit: { page: 'bill/contact_edit', title: '编辑联系人', grey: true, params: paramsOf<{ id: Id }>() },
   bill_member_shared: { page: 'bill/member_shared', common: true, title: '共享成员', grey: true },
   bill_import: { page: 'bill/import', common: true, title: '批量导入', grey: true },
+  bill_due: { page: 'bill/due', common: true, title: '到期承兑', grey: true, params: paramsOf<{ tab?: DueTab }>() },
   member_edit: { page: 'bill/member_edit', title: '成员信息', grey: true, params: paramsOf<{ id: Id }>() },
 
   // Discovery

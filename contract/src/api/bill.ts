@@ -34,6 +34,10 @@ export interface BillRecord {
   bill_money: number;
   issue_date: string;
   expired_date: string;
+  /** Bills in stock or pledged: the due date as shown, with the paying day when it is moved. */
+  paying_day?: string;
+  /** Beside `paying_day` when it is reckoned by weekends alone. */
+  paying_note?: string | null;
   drawer: string;
   payee: string;
   /** The acceptor's name (unlike the list row, where `acceptance` is the code). */

@@ -5,6 +5,7 @@ import type { BillApi } from './bill.ts';
 import type { BillImportApi } from './billImport.ts';
 import type { ContactApi } from './contact.ts';
 import type { DiscoveryApi } from './discovery.ts';
+import type { DueApi } from './due.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
 import type { UserApi } from './user.ts';
@@ -22,9 +23,10 @@ export type * from './contact.ts';
 export type * from './message.ts';
 export type * from './discovery.ts';
 export type * from './app.ts';
+export type * from './due.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, BillImportApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, BillImportApi, DueApi {}
 
 /** The fields a caller passes for an endpoint: its own, never the identity or the current company. */
 export type RequestOf<K extends keyof Api> = Api[K]['request'];

@@ -116,6 +116,14 @@ export interface BillTalliesTable {
   money_fen: number;
 }
 
+/** Number and face amount of a company's bills in stock or pledged with one due date, kept by triggers on `bills`. */
+export interface DueTalliesTable {
+  account_id: number;
+  expired_date: string;
+  bills: number;
+  money_fen: number;
+}
+
 export interface LedgerTables {
   acceptors: AcceptorsTable;
   bills: BillsTable;
@@ -126,6 +134,7 @@ export interface LedgerTables {
   discount_pictures: DiscountPicturesTable;
   notices: NoticesTable;
   bill_tallies: BillTalliesTable;
+  due_tallies: DueTalliesTable;
 }
 
 export type Bill = Selectable<BillsTable>;

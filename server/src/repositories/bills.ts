@@ -57,6 +57,10 @@ export const SEARCH_BY_DUE_ORDER: SortTerm[] = [
   { column: 'id', direction: 'asc' },
 ];
 export const searchOrder = (c: SearchCriteria) => (c.expiredFrom || c.expiredTo ? SEARCH_BY_DUE_ORDER : SEARCH_ORDER);
+export const DUE_ORDER: SortTerm[] = [
+  { column: 'expired_date', direction: 'asc' },
+  { column: 'id', direction: 'asc' },
+];
 export const MONITOR_ORDER: SortTerm[] = [
   { column: 'unflagged', direction: 'asc' },
   { column: 'expired_date', direction: 'asc' },
@@ -191,6 +195,19 @@ const searchCountQuery = keptQuery((trx, shape: SearchShape, v: SearchValues) =>
     .where((eb) => matching(eb, shape, v)),
 );
 
+// Written as a literal, the same as the predicate of the index `bills_due`, so that both databases see the index serves it.
+const dueStates = sql<SqlBool>`bills.state in ('kc', 'zy')`;
+
+const duePageQuery = keptQuery((trx, shape: { cut: Cut }, v: CutValues & { accountId: number; from: string; to: string }) => {
+  let q = listRows(trx)
+    .where('bills.account_id', '=', v.accountId)
+    .where(dueStates)
+    .where('bills.expired_date', '>=', v.from)
+    .where('bills.expired_date', '<=', v.to);
+  for (const t of DUE_ORDER) q = q.orderBy(sortBy('bills', t));
+  return cutWindow(q as Ordered<BillListRow>, 'bills', DUE_ORDER, shape.cut, v);
+});
+
 const billQuery = keptQuery((trx, _shape: null, v: { accountId: number; id: number }) =>
   trx.selectFrom('bills').selectAll().where('id', '=', v.id).where('account_id', '=', v.accountId),
 );
@@ -307,6 +324,11 @@ export class BillRepository {
   /** One page of a state list, in `order`, after the row whose key is `after`. */
   statePage(accountId: number, state: BillState, order: SortTerm[], w: Window, trx: Executor = this.db) {
     return readWindow(order, w, (cut, v) => statePageQuery(trx, { order, cut }, { ...v, accountId, state }));
+  }
+
+  /** One page of the company's bills in stock or pledged due from `from` to `to`, by due date. */
+  duePage(accountId: number, from: string, to: string, w: Window, trx: Executor = this.db) {
+    return readWindow(DUE_ORDER, w, (cut, v) => duePageQuery(trx, { cut }, { ...v, accountId, from, to }));
   }
 
   /** One page of the company's bills in any state that meet the criteria, newest recorded first (by due date within a due range). */

@@ -7,6 +7,7 @@ import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
 import { ContactRepository } from './contacts.ts';
 import { DueReminderRepository } from './dueReminders.ts';
+import { DueTallyRepository } from './dueTallies.ts';
 import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
 import { MessageRepository } from './messages.ts';
@@ -38,6 +39,7 @@ export function createRepositories(db: Db) {
     notices: new NoticeRepository(db),
     serviceSecrets: new ServiceSecretRepository(db),
     dueReminders: new DueReminderRepository(db),
+    dueTallies: new DueTallyRepository(db),
   };
 }
 

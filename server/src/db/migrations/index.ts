@@ -9,6 +9,7 @@ import talliesAtCommit from './0005_tallies_at_commit.ts';
 import shortSuffixSearch from './0006_short_suffix_search.ts';
 import ledgerVersion from './0007_ledger_version.ts';
 import acceptorCompany from './0008_acceptor_company.ts';
+import dueTallies from './0009_due_tallies.ts';
 import dueReminders from './0010_due_reminders.ts';
 import billImports from './0011_bill_imports.ts';
 import billCorrections from './0012_bill_corrections.ts';
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, MigrationFactory> = {
   '0006_short_suffix_search': shortSuffixSearch,
   '0007_ledger_version': ledgerVersion,
   '0008_acceptor_company': acceptorCompany,
+  '0009_due_tallies': dueTallies,
   '0010_due_reminders': dueReminders,
   '0011_bill_imports': billImports,
   '0012_bill_corrections': billCorrections,

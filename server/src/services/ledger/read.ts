@@ -1,6 +1,6 @@
 // The ledger's reading side: the state lists, the search, a bill's record, the acceptors, the risk monitor.
 
-import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, type BillStyle, BILL_STATE_LABEL } from '@tallora/contract';
+import { type BillRecord, type BillRow, type BillState, type MonitorRow, type SearchRow, type AcceptanceType, type BillStyle, BILL_STATE_LABEL, dueDateText, payingDay, uncoveredNote } from '@tallora/contract';
 import { HISTORY_ORDER } from '../../repositories/billHistory.ts';
 import { listOrder, MONITOR_ORDER, searchOrder, type BillListRow, type SearchCriteria, type StockOrder } from '../../repositories/bills.ts';
 import type { Window } from '../../db/keyset.ts';
@@ -14,7 +14,7 @@ import type { Store } from '../store.ts';
 import { acceptorName, handleResult, NOT_FOUND, today, type LedgerStore } from './common.ts';
 import { historyRow } from './historyWords.ts';
 
-function listRow(b: BillListRow, state: BillState, day: string): BillRow {
+export function listRow(b: BillListRow, state: BillState, day: string): BillRow {
   return {
     id: b.id,
     acceptance: b.acceptance_code,
@@ -107,6 +107,12 @@ export async function searchBills(
   return pagedAnswer(lists, total);
 }
 
+/** When a bill still held is paid, as the client shows it beside its due date. */
+function payingDayFields(expiredDate: string) {
+  const day = payingDay(expiredDate);
+  return { paying_day: dueDateText(day), paying_note: uncoveredNote(day) };
+}
+
 /** A bill of the company in full, with its acceptor's name and its pictures' addresses. */
 export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: number; billId: number }): Promise<BillRecord> {
   const account = await asMember(l.repos.accounts, q.accountId, who);
@@ -120,6 +126,7 @@ export async function billRecord(l: LedgerStore, who: Caller, q: { accountId: nu
     bill_money: fenToYuan(bill.money_fen),
     issue_date: bill.issue_date,
     expired_date: bill.expired_date,
+    ...(bill.state === 'kc' || bill.state === 'zy' ? payingDayFields(bill.expired_date) : {}),
     drawer: bill.drawer,
     payee: bill.payee,
     acceptance: bill.acceptance_company ?? (await acceptorName(l, bill.acceptance_code)),
