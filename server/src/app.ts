@@ -20,6 +20,7 @@ import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
 import discoveryRoutes from './routes/discovery.ts';
+import healthRoutes from './routes/health.ts';
 import messageRoutes from './routes/message.ts';
 import userRoutes from './routes/user.ts';
 import webRoutes from './routes/web.ts';
@@ -61,6 +62,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { ...LOG_OPTIONS, stream: bufferedStdout() },
     bodyLimit: 1024 * 1024,
+    // A request that arrives while the process stops is answered in full (see the health routes),
+    // never with Fastify's bare 503.
+    return503OnClosing: false,
     // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -81,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifyCodes({ store: app.store, dialect: app.dialect, secretKey: app.secretKey, sms: app.sms, log: app.log }),
   );
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
