@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { addCalendarYears } from '@tallora/contract';
 import { buildApp } from './app.ts';
+import { drainer } from './drain.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { CalendarFileError, describeCalendar, readCalendarFiles } from './services/calendarFiles.ts';
 
@@ -35,23 +36,6 @@ function banner(app: FastifyInstance) {
       `  节假日：    ${calendar}`,
     ].join('\n'),
   );
-}
-
-/** How long a stop waits for the requests in flight before it cuts their connections. */
-const DRAIN_LIMIT_MS = 10_000;
-
-/**
- * Stops taking connections, answers the requests in flight (each answer closing its connection),
- * then closes the pools. Requests still running after `DRAIN_LIMIT_MS` are cut.
- */
-async function drain(app: FastifyInstance) {
-  app.serving = 'draining';
-  const cut = setTimeout(() => app.server.closeAllConnections(), DRAIN_LIMIT_MS);
-  try {
-    await app.close();
-  } finally {
-    clearTimeout(cut);
-  }
 }
 
 function onStop(stop: () => Promise<unknown>) {
@@ -140,7 +124,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
 } else {
   const app = await buildApp({ config, sweepAtStart: cluster.isPrimary });
+  const drain = drainer(app);
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) banner(app);
-  onStop(() => drain(app));
+  onStop(drain);
 }
