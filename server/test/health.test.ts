@@ -5,6 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, ENDPOINTS } from '@tallora/contract';
 import { freshIp, freshPostgresDatabase, startService, usingPostgres, type Service } from './harness.ts';
@@ -121,6 +122,26 @@ function get(base: string, path: string, connected: () => void): Promise<Answer 
   });
 }
 
+/** The service's own program on a free port, as it runs in production. */
+async function startProcess(env: Record<string, string>) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, ...env },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  await until(() => child.exitCode !== null || fetch(`${base}/readyz`).then((r) => r.ok, () => false));
+  return { base, child, exited };
+}
+
+/** Whether an answer is the service's own: a health answer or an envelope, never a bare error page. */
+const ours = (a: Answer) => {
+  const body = JSON.parse(a.body) as Record<string, unknown>;
+  return (a.status === 200 && typeof body.code === 'number') || typeof body.ok === 'boolean';
+};
+
 describe('a stop under load', () => {
   const dirs: string[] = [];
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -129,33 +150,48 @@ describe('a stop under load', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tallora-stop-'));
     dirs.push(dataDir);
     const pgDb = usingPostgres ? await freshPostgresDatabase() : undefined;
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env, LOG_LEVEL: 'warn', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base,
-        WORKERS: String(workers), ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
-      },
-      stdio: 'ignore',
-    });
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const { base, child, exited } = await startProcess({ DATA_DIR: dataDir, WORKERS: String(workers), ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) });
     try {
-      await until(() => fetch(`${base}/readyz`).then((r) => r.ok, () => false));
       let connected = 0;
       const burst = Array.from({ length: 100 }, (_, i) => get(base, i % 2 ? '/healthz' : queryLost, () => connected++));
       await until(() => connected === burst.length);
       child.kill('SIGTERM');
       const answers = await Promise.all(burst);
       expect(answers.filter((a) => a instanceof Error)).toEqual([]);
-      for (const a of answers as Answer[]) {
-        expect(a.status).toBe(200);
-        expect(JSON.parse(a.body)).toEqual(expect.objectContaining(a.body.includes('"ok"') ? { ok: true } : { code: expect.any(Number) }));
-      }
+      expect((answers as Answer[]).filter((a) => a.status !== 200 || !ours(a))).toEqual([]);
       expect(await exited).toBe(0);
     } finally {
       child.kill('SIGKILL');
       await pgDb?.drop();
+    }
+  });
+});
+
+describe.runIf(usingPostgres)('PostgreSQL connections lost under load', () => {
+  it('answers the requests on a lost connection, reconnects and goes on', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tallora-pglost-'));
+    const pgDb = await freshPostgresDatabase();
+    const database = new URL(pgDb.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const { base, child, exited } = await startProcess({ DATA_DIR: dataDir, DATABASE_URL: pgDb.url });
+    try {
+      for (let round = 0; round < 5; round++) {
+        const burst = Array.from({ length: 100 }, (_, i) => get(base, i % 2 ? '/healthz' : queryLost, () => undefined));
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [database]);
+        const answers = await Promise.all(burst);
+        expect(answers.filter((a) => a instanceof Error)).toEqual([]);
+        expect((answers as Answer[]).filter((a) => !ours(a))).toEqual([]);
+      }
+      expect(child.exitCode).toBeNull();
+      const health = await fetch(`${base}/healthz`);
+      expect([health.status, await health.json()]).toEqual([200, { ok: true }]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      await admin.end();
+      await pgDb.drop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
