@@ -69,8 +69,8 @@ describe('Redis away and back', () => {
   });
 
   it('counts the limits in the process at once while Redis is away, and in Redis again when it is back', async () => {
-    // A port of the range kept for this suite's Redis, free now.
-    const port = 56390 + Math.floor(Math.random() * 10);
+    // A port nothing listens on now; Redis is started on it later.
+    const port = await freePort();
     service = await startService({ REDIS_URL: `redis://127.0.0.1:${port}` });
     const { app } = service;
     expect(app.redisReady()).toBe(false);
