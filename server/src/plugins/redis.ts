@@ -48,8 +48,10 @@ export default fp(
     if (redis.status !== 'ready') goneAway();
     app.decorate('redis', redis);
     app.decorate('redisReady', () => redis.status === 'ready');
+    // A quit waits for an answer, which a Redis that is away never sends: the stop would hang.
     app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect());
+      if (redis.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+      else redis.disconnect();
     });
   },
   { name: 'redis' },
