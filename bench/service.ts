@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import pg from 'pg';
 import { API_BASE_PATH, ENDPOINTS, type EndpointKey } from '@tallora/contract';
 import sharp from 'sharp';
-import { BILL_PHOTO_COMPRESSION } from '../app/src/bills/photoSettings.ts';
+import { BILL_PHOTO_COMPRESSION } from '../app/src/bill/photoSettings.ts';
 import { buildApp } from '../server/src/app.ts';
 import { DEMO_PHOTO } from '../server/src/cli/demoLedger.ts';
 import { loadConfig } from '../server/src/config.ts';

@@ -22,6 +22,7 @@ import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
 import discoveryRoutes from './routes/discovery.ts';
+import healthRoutes from './routes/health.ts';
 import messageRoutes from './routes/message.ts';
 import userRoutes from './routes/user.ts';
 import webRoutes from './routes/web.ts';
@@ -66,6 +67,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     // The request's address (what the rate limits and the SMS limits count) is then the client's.
     trustProxy: opts.config.trustProxy ?? false,
+    // A request that arrives while the process stops is answered in full (see the health routes),
+    // never with Fastify's bare 503.
+    return503OnClosing: false,
     // Repeated query keys arrive as lists and are refused by the field rules rather than merged.
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -86,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifyCodes({ store: app.store, dialect: app.dialect, secretKey: app.secretKey, sms: app.sms, log: app.log }),
   );
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);

@@ -1,7 +1,8 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { addCalendarYears } from '@tallora/contract';
 import { buildApp } from './app.ts';
+import { drainer } from './drain.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { CalendarFileError, describeCalendar, readCalendarFiles } from './services/calendarFiles.ts';
 import { scheduleDueReminders } from './services/dueReminders.ts';
@@ -38,12 +39,18 @@ function banner(app: FastifyInstance) {
   );
 }
 
-function closeOnSignal(close: () => Promise<unknown>) {
+function onStop(stop: () => Promise<unknown>) {
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      close().then(
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
       );
     });
   }
@@ -57,17 +64,29 @@ if (config.workers > 1 && cluster.isPrimary) {
   await prepared.close();
 
   let stopping = false;
+  let started = false;
   let listening = 0;
   cluster.on('listening', () => {
-    if (++listening === config.workers) banner(prepared);
+    if (!started && ++listening === config.workers) {
+      started = true;
+      banner(prepared);
+    }
   });
+  /** Ends a worker as a stop of its own does: it drains and exits. */
+  const stopWorker = (w: Worker) =>
+    new Promise<void>((resolve) => {
+      if (w.isDead()) return resolve();
+      w.once('exit', () => resolve());
+      w.process.kill('SIGTERM');
+    });
+  const replacing = new Set<Worker>();
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    if (stopping || replacing.delete(worker)) return;
     // A worker that dies before all of them listen would die again: the service does not start.
-    if (listening < config.workers) {
+    if (!started) {
       console.error(`工作进程 ${worker.process.pid} 启动失败（${signal ?? code}）\n服务未启动。`);
       stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
       process.exitCode = 1;
       return;
     }
@@ -76,27 +95,43 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   for (let i = 0; i < config.workers; i++) cluster.fork();
 
-  closeOnSignal(async () => {
+  const current = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  // One worker at a time, so that the others answer while it finishes what it has in flight.
+  onStop(async () => {
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise((resolve) => {
-            w.once('exit', resolve);
-            w.kill('SIGTERM');
-          }),
-      ),
-    );
+    for (const w of current()) await stopWorker(w);
+  });
+  // SIGHUP replaces the workers one by one: each new one listens before an old one drains, so
+  // that as many answer as ever (after an update of the code, say).
+  let rolling = false;
+  process.on('SIGHUP', () => {
+    if (rolling || stopping || !started) return;
+    rolling = true;
+    void (async () => {
+      for (const old of current()) {
+        if (stopping) break;
+        const fresh = cluster.fork();
+        const listens = await new Promise<boolean>((r) => {
+          fresh.once('listening', () => r(true));
+          fresh.once('exit', () => r(false));
+        });
+        // A new worker that cannot start leaves the old ones answering.
+        if (!listens) break;
+        replacing.add(old);
+        await stopWorker(old);
+      }
+      rolling = false;
+    })();
   });
 } else {
   const app = await buildApp({ config, sweepAtStart: cluster.isPrimary });
+  const drain = drainer(app);
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) banner(app);
   // Every process keeps the schedule; the reminders' keys in the database let one message through.
   const stopReminders = scheduleDueReminders(app.store, app.log);
-  closeOnSignal(() => {
+  onStop(() => {
     stopReminders();
-    return app.close();
+    return drain();
   });
 }

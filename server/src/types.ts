@@ -10,6 +10,7 @@ import type { ListCursors } from './services/paging.ts';
 import type { FirstPages } from './services/firstPages.ts';
 import type { BillListRow } from './repositories/bills.ts';
 import type { VerifyCodes } from './services/verifyCodes.ts';
+import type { Serving } from './routes/health.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,10 @@ declare module 'fastify' {
     dialect: Dialect;
     /** The Redis every process shares, when `REDIS_URL` names one. */
     redis: Redis | undefined;
+    /** Whether that Redis answers now; while it does not, its users count in the process. */
+    redisReady: () => boolean;
+    /** Whether the process takes requests: set ready on listening, draining by a stop. */
+    serving: Serving;
     /** Where the request-rate counters are kept, for the banner, without credentials. */
     rateLimitDescription: string;
     /** Description of the database for the banner, without credentials. */

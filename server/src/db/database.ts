@@ -141,7 +141,11 @@ export function openDatabase(opts: { databaseUrl?: string; databasePoolSize: num
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolSize });
     // An idle connection that the server drops (a restart, an administrator) reports here; the
     // pool discards it and opens a new one when needed. Unheard, the error would end the process.
-    pool.on('error', (err) => console.error(`database connection lost (${(err as { code?: string }).code ?? 'no code'})`));
+    const lost = (err: Error) => console.error(`database connection lost (${(err as { code?: string }).code ?? 'no code'})`);
+    pool.on('error', lost);
+    // A connection in use that the server drops reports on the connection itself, not the pool:
+    // its query fails (and the request is answered as a fault), the pool discards it on release.
+    pool.on('connect', (client) => client.on('error', lost));
     const url = new URL(opts.databaseUrl);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) }),

@@ -25,7 +25,7 @@ export default fp(
     app.decorate('databaseDescription', handle.describe);
     const repos = createRepositories(handle.db);
     app.decorate('repos', repos);
-    const cursors = new ListCursors(app.redis ? redisCursors(app.redis) : memoryCursors());
+    const cursors = new ListCursors(app.redis ? redisCursors(app.redis, app.redisReady) : memoryCursors());
     app.decorate('cursors', cursors);
     const firstPages = new FirstPages<BillListRow>();
     app.decorate('firstPages', firstPages);

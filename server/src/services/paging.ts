@@ -47,21 +47,25 @@ const CURSOR_LIFETIME_S = 24 * 3600;
 
 /**
  * Cursors in Redis, so that a later page is read after the last row served whichever process
- * answered the page before. Without an answer from Redis a page is read by offset, as after a
- * restart.
+ * answered the page before. While Redis does not answer they are kept in `own`, the process's
+ * memory, and a page whose cursor is in neither is read by offset, as after a restart.
  */
-export function redisCursors(redis: Redis): CursorStore {
+export function redisCursors(redis: Redis, redisReady: () => boolean, own: CursorStore = memoryCursors()): CursorStore {
   const key = (name: string) => `tallora-cursor:${name}`;
   return {
     async get(name) {
-      const text = await redis.get(key(name)).catch(() => null);
+      if (!redisReady()) return own.get(name);
+      const text = await redis.get(key(name)).catch(() => undefined);
+      if (text === undefined) return own.get(name);
       return text === null ? undefined : (JSON.parse(text) as Cursor);
     },
     async set(name, cursor) {
-      await redis.set(key(name), JSON.stringify(cursor), 'EX', CURSOR_LIFETIME_S).catch(() => undefined);
+      if (!redisReady()) return own.set(name, cursor);
+      await redis.set(key(name), JSON.stringify(cursor), 'EX', CURSOR_LIFETIME_S).catch(() => own.set(name, cursor));
     },
     async delete(name) {
-      await redis.del(key(name)).catch(() => undefined);
+      await own.delete(name);
+      if (redisReady()) await redis.del(key(name)).catch(() => undefined);
     },
   };
 }
