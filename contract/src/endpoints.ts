@@ -68,6 +68,8 @@ export const ENDPOINTS = {
   list_message: ep('Message/list_message', 'GET', S15),
   get_notice_details: ep('Message/get_notice_details', 'GET', S30),
   get_not_read_amount: ep('Message/get_not_read_amount', 'GET', S30),
+  // A whole ledger can take long to make and fetch: no timeout of the client's own.
+  export_bills: ep('Bill/export_bills', 'GET', null),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -96,6 +98,7 @@ const COMPANY = [
   'list_shared_member',
   'get_shared_member',
   'list_monitor',
+  'export_bills',
 ] as const satisfies readonly EndpointKey[];
 
 /**

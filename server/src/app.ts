@@ -16,6 +16,7 @@ import appRoutes from './routes/app.ts';
 import authRoutes from './routes/auth.ts';
 import contactRoutes from './routes/bill/contacts.ts';
 import discountRoutes from './routes/bill/discount.ts';
+import billExportRoutes from './routes/bill/export.ts';
 import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
@@ -87,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(contactRoutes);
   await app.register(memberRoutes);
   await app.register(billListRoutes);
+  await app.register(billExportRoutes);
   await app.register(billRecordRoutes);
   await app.register(discountRoutes);
   await app.register(discoveryRoutes);

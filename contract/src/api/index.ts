@@ -4,6 +4,7 @@ import type { AuthApi } from './auth.ts';
 import type { BillApi } from './bill.ts';
 import type { ContactApi } from './contact.ts';
 import type { DiscoveryApi } from './discovery.ts';
+import type { ExportApi } from './export.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
 import type { UserApi } from './user.ts';
@@ -20,9 +21,10 @@ export type * from './contact.ts';
 export type * from './message.ts';
 export type * from './discovery.ts';
 export type * from './app.ts';
+export type * from './export.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, ExportApi {}
 
 /** The fields a caller passes for an endpoint: its own, never the identity or the current company. */
 export type RequestOf<K extends keyof Api> = Api[K]['request'];

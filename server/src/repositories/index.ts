@@ -4,6 +4,7 @@ import { AccountRepository } from './accounts.ts';
 import { BillHistoryRepository } from './billHistory.ts';
 import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
+import { BillExportRepository } from './billExports.ts';
 import { ContactRepository } from './contacts.ts';
 import { LoginGuardRepository } from './loginGuards.ts';
 import { MemberRepository } from './members.ts';
@@ -28,6 +29,7 @@ export function createRepositories(db: Db) {
     smsCodes: new SmsCodeRepository(db),
     loginGuards: new LoginGuardRepository(db),
     bills: new BillRepository(db),
+    billExports: new BillExportRepository(db),
     pictures: new PictureRepository(db),
     billHistory: new BillHistoryRepository(db),
     acceptors: new AcceptorRepository(db),
