@@ -48,7 +48,7 @@ describe('ledger export', () => {
     await recordBill(s, admin, { bill_code: codes.a, bill_money: '100000.5', expired_date: '2026-03-01', memo: '=HYPERLINK("http://x","y")', drawer: '@SUM(A1)' });
     await recordBill(s, admin, { bill_code: codes.b, style: '电', bill_money: '250000', expired_date: '2026-02-01', payee: '-2+3', source: '+86 客户', acceptance_type: 'biz' });
     const c = await recordBill(s, admin, { bill_code: codes.c, bill_money: '300000', expired_date: '2026-04-01' }, [photoPart(await jpeg()), photoPart(await jpeg({ colour: '#00f' }))]);
-    const d = await recordBill(s, admin, { bill_code: codes.d, bill_money: '50000.25', expired_date: '2026-05-01' });
+    const d = await recordBill(s, admin, { bill_code: codes.d, bill_money: '50000.25', expired_date: '2026-05-01', memo: ' <a&b>"c"\u0001 ' });
     await s.call('save_bill_state', { ...idOf(admin), id: c, state: 'tx', handle_date: '2026-01-03', handle_result: '1200.5' });
     await s.call('save_bill_state', { ...idOf(admin), id: d, state: 'zr', handle_date: '2026-01-04', handle_result: '下家公司' });
   });
@@ -84,7 +84,8 @@ describe('ledger export', () => {
     expect(body.map((r) => r.getCell(11).value)).toEqual(['库存', '库存', '已转让', '已贴现']);
     // The stock part in the stock list's default order.
     expect(body.slice(0, 2).map((r) => r.getCell(1).value)).toEqual([codes.b, codes.a]);
-    expect(values(body[2]!).slice(10)).toEqual(['已转让', '下家公司', new Date('2026-01-04T00:00:00Z'), null, null, 1]);
+    // XML's special characters survive, a control character (which XML cannot hold) is dropped.
+    expect(values(body[2]!).slice(10)).toEqual(['已转让', '下家公司', new Date('2026-01-04T00:00:00Z'), null, '<a&b>"c"', 1]);
     expect(values(body[3]!).slice(10)).toEqual(['已贴现', null, new Date('2026-01-03T00:00:00Z'), 1200.5, null, 2]);
     expect(values(rows.at(-1)!).slice(0, 4)).toEqual(['合计', '共4张', null, 700000.75]);
   });

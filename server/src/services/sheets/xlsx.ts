@@ -46,9 +46,14 @@ const workbook = (sheetName: string) =>
   `${HEAD}<workbook xmlns="${MAIN}" xmlns:r="${REL}"><sheets><sheet name="${escape(sheetName)}" sheetId="1" r:id="rId1"/></sheets></workbook>`;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-// Control characters other than tab and line breaks cannot appear in XML at all.
+// Control characters other than tab and line breaks cannot appear in XML at all: they are dropped.
 // eslint-disable-next-line no-control-regex
-const escape = (s: string) => s.replace(/[&<>"]/g, (c) => ESCAPES[c]!).replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/g, '');
+const SPECIAL = /[&<>"\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/g;
+// Most texts need no escaping; testing first spares building a copy of each (a sheet has millions).
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /[&<>"\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const escape = (s: string) => (NEEDS_ESCAPE.test(s) ? s.replace(SPECIAL, (c) => ESCAPES[c] ?? '') : s);
+const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
 /** Column letters A, B, … Z, AA, … */
 function letters(n: number): string {
@@ -62,14 +67,14 @@ const DAY_MS = 86_400_000;
 const serialDay = (date: string) => Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10)) / DAY_MS + 25_569;
 
 const text = (ref: string, style: number, value: string) => {
-  const space = /^\s|\s$/.test(value) ? ' xml:space="preserve"' : '';
+  const space = isSpace(value.charCodeAt(0)) || isSpace(value.charCodeAt(value.length - 1)) ? ' xml:space="preserve"' : '';
   return `<c r="${ref}" s="${style}" t="inlineStr"><is><t${space}>${escape(value)}</t></is></c>`;
 };
 
 function cell(ref: string, kind: CellKind, value: Cell): string {
   if (value === null || value === '') return '';
   if (typeof value === 'string') {
-    return kind === 'date' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? `<c r="${ref}" s="${STYLE.date}"><v>${serialDay(value)}</v></c>` : text(ref, STYLE.text, value);
+    return kind === 'date' && value.length === 10 ? `<c r="${ref}" s="${STYLE.date}"><v>${serialDay(value)}</v></c>` : text(ref, STYLE.text, value);
   }
   return `<c r="${ref}" s="${STYLE[kind]}"><v>${value}</v></c>`;
 }
