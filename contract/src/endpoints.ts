@@ -75,6 +75,8 @@ export const ENDPOINTS = {
   get_not_read_amount: ep('Message/get_not_read_amount', 'GET', S30),
   due_summary: ep('Bill/due_summary', 'GET', S30),
   list_due: ep('Bill/list_due', 'GET', S15),
+  // A whole ledger can take long to make and fetch: no timeout of the client's own.
+  export_bills: ep('Bill/export_bills', 'GET', null),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointKey = keyof typeof ENDPOINTS;
@@ -110,6 +112,7 @@ const COMPANY = [
   'save_bill_photos',
   'due_summary',
   'list_due',
+  'export_bills',
 ] as const satisfies readonly EndpointKey[];
 
 /**

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/index.ts';
 
 describe('endpoint table', () => {
-  it('follows the timeout rule: 15 s lists (a bill\'s history too) and code check, 60 s bill uploads and the import, none for the avatar, else 30 s', () => {
+  it('follows the timeout rule: 15 s lists (a bill\'s history too) and code check, 60 s bill uploads and the import, none for the avatar and the export, else 30 s', () => {
     for (const [key, spec] of Object.entries(ENDPOINTS)) {
       const expected =
-        key === 'upload_avatar'
+        key === 'upload_avatar' || key === 'export_bills'
           ? null
           : key === 'save_bill_form2' || key === 'save_bill_sp' || key === 'save_bill_photos' || key === 'import_bills'
             ? 60_000

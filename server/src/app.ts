@@ -18,6 +18,7 @@ import contactRoutes from './routes/bill/contacts.ts';
 import discountRoutes from './routes/bill/discount.ts';
 import billImportRoutes from './routes/bill/imports.ts';
 import dueRoutes from './routes/bill/due.ts';
+import billExportRoutes from './routes/bill/export.ts';
 import billListRoutes from './routes/bill/lists.ts';
 import memberRoutes from './routes/bill/members.ts';
 import billRecordRoutes from './routes/bill/records.ts';
@@ -98,6 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(memberRoutes);
   await app.register(billListRoutes);
   await app.register(dueRoutes);
+  await app.register(billExportRoutes);
   await app.register(billRecordRoutes);
   await app.register(discountRoutes);
   await app.register(billImportRoutes);

@@ -38,6 +38,7 @@ export {
 export { compressPicture, PictureDecodeError } from './compress.ts';
 export { formDraft, type FormDraft, type DraftPhoto } from './drafts.ts';
 export { shareLink, type ShareContent } from './share.ts';
+export { downloadFile, handOverFile, fileNameOf, type DownloadOutcome } from './fileDownload.ts';
 export { platform, systemVersion, deviceId, connectionType, call, mail, telHref, mailHref, type Platform } from './device.ts';
 export { clearCache } from './photoCache.ts';
 export { startServiceWorker } from './serviceWorker.ts';

@@ -73,7 +73,7 @@ export type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data']
  * What travels: `user_id` and `token` first unless the endpoint takes no identity, then
  * `account_id` for a ledger endpoint, then the caller's own fields.
  */
-function wireFields(key: EndpointKey, fields: object, signIn: SignIn | undefined): Fields {
+export function wireFields(key: EndpointKey, fields: object, signIn: SignIn | undefined): Fields {
   const wire: Fields = {};
   if (!ANONYMOUS_ENDPOINTS.includes(key)) {
     const { user_id, token } = signIn ?? identity();

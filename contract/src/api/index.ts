@@ -6,6 +6,7 @@ import type { BillImportApi } from './billImport.ts';
 import type { ContactApi } from './contact.ts';
 import type { DiscoveryApi } from './discovery.ts';
 import type { DueApi } from './due.ts';
+import type { ExportApi } from './export.ts';
 import type { MemberApi } from './member.ts';
 import type { MessageApi } from './message.ts';
 import type { UserApi } from './user.ts';
@@ -24,9 +25,10 @@ export type * from './message.ts';
 export type * from './discovery.ts';
 export type * from './app.ts';
 export type * from './due.ts';
+export type * from './export.ts';
 
 /** Request and answer types of every endpoint, by key. */
-export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, BillImportApi, DueApi {}
+export interface Api extends AuthApi, UserApi, AccountApi, BillApi, MemberApi, ContactApi, MessageApi, AppApi, DiscoveryApi, BillImportApi, DueApi, ExportApi {}
 
 /** The fields a caller passes for an endpoint: its own, never the identity or the current company. */
 export type RequestOf<K extends keyof Api> = Api[K]['request'];

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ZodType } from 'zod';
 import { ANONYMOUS_ENDPOINTS, API_BASE_PATH, ENDPOINTS, type Api, type Envelope, type WireRequest } from '@tallora/contract';
 import type { UploadLimits, UploadedFile } from '../services/photos.ts';
@@ -24,6 +25,16 @@ export interface Answer<K extends Key> {
   code?: number;
   message: string;
   data: Api[K]['data'];
+}
+
+/**
+ * A file an endpoint answers instead of an envelope. It is sent as it is made; a refusal raised
+ * before it is handed over is still answered as an envelope.
+ */
+export interface FileAnswer {
+  fileName: string;
+  mediaType: string;
+  body: Readable;
 }
 
 export interface RequestContext {
@@ -113,7 +124,7 @@ function route(
   key: Key,
   options: EndpointOptions,
   signedIn: boolean,
-  run: (ctx: RequestContext & { auth?: SignedIn }) => Promise<Answer<Key>>,
+  run: (ctx: RequestContext & { auth?: SignedIn }) => Promise<Answer<Key> | FileAnswer>,
 ) {
   const spec = ENDPOINTS[key];
   const routeOptions: RouteShorthandOptions = options.rateLimit ? { config: { rateLimit: options.rateLimit } } : {};
@@ -131,10 +142,24 @@ function route(
       const { fields, files } = await readFields(request, signedIn ? identify : noFiles, options.upload);
       if (signedIn) await identify(fields);
       const answer = await run({ fields, files, request, auth });
+      if ('body' in answer) return sendFile(reply, answer);
       const envelope: Envelope = { code: answer.code ?? 0, message: answer.message, data: answer.data };
       return reply.send(envelope);
     },
   });
+}
+
+/** RFC 6266: an ASCII name for old readers, the real one in UTF-8 (RFC 8187, which leaves `'()*` to escape too). */
+export function attachment(fileName: string): string {
+  const ascii = fileName.replace(/[^\w.-]/g, '_');
+  const utf8 = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${utf8}`;
+}
+
+function sendFile(reply: FastifyReply, file: FileAnswer) {
+  // Fastify pipes the stream to the socket, which holds the writer back while the client is slow;
+  // a fault midway cuts the connection, so a broken file never arrives as a whole one.
+  return reply.header('content-type', file.mediaType).header('content-disposition', attachment(file.fileName)).send(file.body);
 }
 
 /** An endpoint that asks for no `user_id` or `token`: a sign-in one, or the lost-bill query. */
@@ -157,6 +182,12 @@ export function endpoint<K extends Key>(
 ) {
   if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} asks for no identity`);
   route(app, key, options, true, async ({ auth, ...ctx }) => handler({ ...ctx, auth: auth! }));
+}
+
+/** An endpoint of a signed-in user that answers a file; refusals are envelopes as everywhere. */
+export function fileEndpoint<K extends Key>(app: FastifyInstance, key: K, handler: (ctx: SignedInContext) => Promise<FileAnswer>) {
+  if (ANONYMOUS_ENDPOINTS.includes(key as never)) throw new Error(`${key} asks for no identity`);
+  route(app, key, {}, true, async ({ auth, ...ctx }) => handler({ ...ctx, auth: auth! }));
 }
 
 /** The single file part `name`, or a refusal with `missing` when the request carries none. */

@@ -72,7 +72,7 @@ export const listOrder = (order: StockOrder | undefined): SortTerm[] =>
   order ? [order, { column: 'id', direction: 'asc' }] : HANDLED_ORDER;
 
 /** What of the search's criteria changes its query's text: which are given, how the number's end is matched. */
-interface SearchShape {
+export interface SearchShape {
   /** Four digits or more match `code_tail` exactly (`longer`: and then the whole end), fewer its first `tailLength` characters. */
   tail: 'any' | 'equal' | 'longer' | 'short';
   tailLength: number;
@@ -86,7 +86,7 @@ interface SearchShape {
   expiredTo: boolean;
 }
 
-interface SearchValues {
+export interface SearchValues {
   accountId: number;
   /** The last digits typed (four at most), reversed. */
   tail: string;
@@ -103,7 +103,7 @@ interface SearchValues {
   expiredTo: string;
 }
 
-function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
+export function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape; values: SearchValues } {
   const suffix = c.codeSuffix;
   const tail: SearchShape['tail'] = suffix.length > 4 ? 'longer' : suffix.length === 4 ? 'equal' : suffix.length > 0 ? 'short' : 'any';
   return {
@@ -143,7 +143,7 @@ function searchQuery(accountId: number, c: SearchCriteria): { shape: SearchShape
  * here, with the length as a literal), more by equality on the last four and then the whole end
  * of those few bills.
  */
-function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, v: SearchValues): Expression<SqlBool> {
+export function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, v: SearchValues): Expression<SqlBool> {
   const terms: Expression<SqlBool>[] = [eb('bills.account_id', '=', v.accountId)];
   if (shape.tail === 'equal' || shape.tail === 'longer') terms.push(eb('bills.code_tail', '=', v.tail));
   if (shape.tail === 'longer') {
@@ -162,7 +162,7 @@ function matching(eb: ExpressionBuilder<Database, 'bills'>, shape: SearchShape, 
 }
 
 /** The name a bill's acceptor goes by: the company typed for it, else the acceptor list's. */
-const acceptanceName = (eb: ExpressionBuilder<Database, 'bills' | 'acceptors'>) =>
+export const acceptanceName = (eb: ExpressionBuilder<Database, 'bills' | 'acceptors'>) =>
   eb.fn.coalesce('bills.acceptance_company', 'acceptors.name').as('acceptance_name');
 
 /** The list columns of bills with their acceptor's name. */

@@ -5,6 +5,7 @@ import { BillHistoryRepository } from './billHistory.ts';
 import { BillImportRepository } from './billImports.ts';
 import { PictureRepository } from './pictures.ts';
 import { BillRepository } from './bills.ts';
+import { BillExportRepository } from './billExports.ts';
 import { ContactRepository } from './contacts.ts';
 import { DueReminderRepository } from './dueReminders.ts';
 import { DueTallyRepository } from './dueTallies.ts';
@@ -31,6 +32,7 @@ export function createRepositories(db: Db) {
     smsCodes: new SmsCodeRepository(db),
     loginGuards: new LoginGuardRepository(db),
     bills: new BillRepository(db),
+    billExports: new BillExportRepository(db),
     pictures: new PictureRepository(db),
     billHistory: new BillHistoryRepository(db),
     billImports: new BillImportRepository(db),

@@ -148,3 +148,16 @@ export const moneyRange = z
   .default('')
   .refine((v) => v === '' || Object.hasOwn(MONEY_BANDS, v), '金额范围不正确')
   .transform((v): Pick<SearchCriteria, 'moneyBand'> => (v === '' ? {} : { moneyBand: MONEY_BANDS[v]! }));
+
+/** The search's criteria, as the search and the export of its matches take them. */
+export const searchCriteriaFields = {
+  bill_code: z.string().trim().optional().default('').pipe(z.string().regex(/^\d{0,30}$/, '票号只能包含数字')),
+  bill_money: moneyRange,
+  style: z.string().trim().optional().default('').pipe(z.enum(['', '纸', '电'], { error: '类型不正确，应为纸或电' })),
+  item_id: z.string().trim().max(20, '承兑人不正确').optional().default(''),
+  item_company: acceptorCompany,
+  drawer: optionalWords('出票人', 100),
+  payee: optionalWords('收款人', 100),
+  expired_from: dateOrEmpty('到期日期起'),
+  expired_to: dateOrEmpty('到期日期止'),
+};

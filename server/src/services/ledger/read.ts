@@ -58,32 +58,28 @@ export async function listPage(
   return pagedAnswer(rows.map((b) => listRow(b, q.state, day)), total);
 }
 
-/** One page of the bills of every state that match; an acceptor code of `NULL` or none means any. */
-export async function searchBills(
-  l: Store,
-  who: SignedIn,
-  q: {
-    accountId: number;
-    page: number;
-    codeSuffix: string;
-    money: Pick<SearchCriteria, 'moneyBand'>;
-    style: '' | '纸' | '电';
-    acceptor: string;
-    /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
-    company: string;
-    /** Empty for any. */
-    drawer: string;
-    payee: string;
-    expiredFrom: string;
-    expiredTo: string;
-  },
-) {
-  const account = await asMember(l.repos.accounts, q.accountId, who);
+/** The search's criteria as the request gives them; an acceptor code of `NULL` or none means any. */
+export interface SearchInput {
+  codeSuffix: string;
+  money: Pick<SearchCriteria, 'moneyBand'>;
+  style: '' | '纸' | '电';
+  acceptor: string;
+  /** A typed accepting company; it stands for the acceptor code, which only `OTHER` goes with. */
+  company: string;
+  /** Empty for any. */
+  drawer: string;
+  payee: string;
+  expiredFrom: string;
+  expiredTo: string;
+}
+
+/** The criteria of a search; an acceptor code that is not in the list, or a reversed due range, is refused. */
+export async function searchCriteria(l: Store, q: SearchInput): Promise<SearchCriteria> {
   if (q.expiredFrom && q.expiredTo && q.expiredFrom > q.expiredTo) throw refuse('到期日期的起始日期不能晚于截止日期');
   const anyAcceptor = q.acceptor === '' || q.acceptor === 'NULL';
   if (!anyAcceptor && !q.company) await acceptorName(l, q.acceptor);
   const acceptor = q.company ? { acceptanceCompany: q.company } : anyAcceptor ? {} : { acceptanceCode: q.acceptor };
-  const criteria: SearchCriteria = {
+  return {
     codeSuffix: q.codeSuffix,
     ...q.money,
     ...(q.style ? { style: q.style } : {}),
@@ -93,6 +89,12 @@ export async function searchBills(
     ...(q.expiredFrom ? { expiredFrom: q.expiredFrom } : {}),
     ...(q.expiredTo ? { expiredTo: q.expiredTo } : {}),
   };
+}
+
+/** One page of the bills of every state that match. */
+export async function searchBills(l: Store, who: SignedIn, q: SearchInput & { accountId: number; page: number }) {
+  const account = await asMember(l.repos.accounts, q.accountId, who);
+  const criteria = await searchCriteria(l, q);
   const rows = await l.cursors.page({
     tokenId: who.tokenId,
     list: 'list_search',
