@@ -38,7 +38,13 @@ describe('pull-to-refresh on the blank area', () => {
     await expect.poll(() => endorsed.locator('.bill-row').count()).toBeGreaterThan(0);
     expect(requests).toContain('list_zr');
 
-    // 已贴现: a few rows and blank frame below them.
+    // 已贴现: a few rows and blank frame below them (two rows, whatever other tests discounted).
+    await page.route('**/Bill/list_tx?*', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.data.lists = body.data.lists.slice(0, 2);
+      await route.fulfill({ response, json: body });
+    });
     await page.locator('.strip-item', { hasText: '已贴现' }).click();
     const discounted = page.locator('[data-frame="list_tx"]');
     await expect.poll(() => discounted.locator('.bill-row').count()).toBeGreaterThan(0);
