@@ -29,17 +29,7 @@ export class BillHistoryRepository {
   constructor(private readonly db: Db) {}
 
   async add(e: HistoryEntry, trx: Executor = this.db) {
-    await trx
-      .insertInto('bill_history')
-      .values({
-        account_id: e.accountId,
-        bill_id: e.billId,
-        user_id: e.userId,
-        action: e.action,
-        detail: JSON.stringify(e.detail),
-        created_at: e.now,
-      })
-      .execute();
+    await this.addMany([e], trx);
   }
 
   /** A window of the bill's history, newest first, read off the index of company, bill and id. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { BILL_STATES } from '@tallora/contract';
-import { searchCriteriaFields, stockOrder } from '../../services/fields/bill.ts';
+import { searchCriteriaFields, searchInputOf, stockOrder } from '../../services/fields/bill.ts';
 import { id, parseFields } from '../../services/fields/common.ts';
 import { fileEndpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { refuse } from '../../services/refusal.ts';
@@ -28,19 +28,7 @@ export default async function billExportRoutes(app: FastifyInstance) {
     if (f.state && SEARCH_FIELDS.some((k) => fields[k] !== undefined)) throw refuse('导出时请选择状态或搜索条件，不能同时使用');
     const source = f.state
       ? { state: f.state, order: f.orderBy }
-      : {
-          search: {
-            codeSuffix: f.bill_code,
-            money: f.bill_money,
-            style: f.style,
-            acceptor: f.item_id,
-            company: f.item_company ?? '',
-            drawer: f.drawer,
-            payee: f.payee,
-            expiredFrom: f.expired_from,
-            expiredTo: f.expired_to,
-          },
-        };
+      : { search: searchInputOf(f) };
     return exportBills(app.store, auth, { accountId: f.account_id, source, format: f.format });
   });
 }

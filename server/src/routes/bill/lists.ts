@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BILL_STATES } from '@tallora/contract';
-import { searchCriteriaFields, stockOrder } from '../../services/fields/bill.ts';
+import { searchCriteriaFields, searchInputOf, stockOrder } from '../../services/fields/bill.ts';
 import { id, pageIndex, parseFields } from '../../services/fields/common.ts';
 import { endpoint, type FieldsOf } from '../../http/endpoint.ts';
 import { acceptorList, listPage, searchBills } from '../../services/ledger/read.ts';
@@ -27,19 +27,7 @@ export default async function billListRoutes(app: FastifyInstance) {
     const data = await searchBills(
       app.store,
       auth,
-      {
-        accountId: f.account_id,
-        page: f.pageIndex,
-        codeSuffix: f.bill_code,
-        money: f.bill_money,
-        style: f.style,
-        acceptor: f.item_id,
-        company: f.item_company ?? '',
-        drawer: f.drawer,
-        payee: f.payee,
-        expiredFrom: f.expired_from,
-        expiredTo: f.expired_to,
-      },
+      { accountId: f.account_id, page: f.pageIndex, ...searchInputOf(f) },
     );
     return { message: data.total > 0 ? `共找到${data.total}张汇票` : '没有找到符合条件的汇票', data };
   });

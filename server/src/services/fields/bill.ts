@@ -161,3 +161,20 @@ export const searchCriteriaFields = {
   expired_from: dateOrEmpty('到期日期起'),
   expired_to: dateOrEmpty('到期日期止'),
 };
+
+type SearchFields = z.output<z.ZodObject<typeof searchCriteriaFields>>;
+
+/** The search's criteria as the services take them, from the parsed search fields. */
+export function searchInputOf(f: SearchFields) {
+  return {
+    codeSuffix: f.bill_code,
+    money: f.bill_money,
+    style: f.style,
+    acceptor: f.item_id,
+    company: f.item_company ?? '',
+    drawer: f.drawer,
+    payee: f.payee,
+    expiredFrom: f.expired_from,
+    expiredTo: f.expired_to,
+  };
+}
