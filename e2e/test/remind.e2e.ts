@@ -87,7 +87,8 @@ describe('due reminders and the discount calculator', () => {
     await row.click();
     const details = topWindow(page, 'bill-detail');
     await expect.poll(() => details.locator('.van-cell', { hasText: '到期日' }).locator('.van-cell__value').textContent()).toMatch(/^\d{4}-/);
-    const due = await details.locator('.van-cell', { hasText: '到期日' }).locator('.van-cell__value').textContent();
+    // The details name the due date first, then the paying day when it moves.
+    const due = (await details.locator('.van-cell', { hasText: '到期日' }).locator('.van-cell__value').textContent())?.slice(0, 10);
     const money = await details.locator('.van-cell', { hasText: '金额' }).first().locator('.van-cell__value').textContent();
     await still(page, 'bill-details-trial');
     await details.getByRole('button', { name: '贴现试算' }).click();

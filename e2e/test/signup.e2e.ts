@@ -94,7 +94,10 @@ describe('a newcomer in a phone browser', () => {
 
     // Settings: two groups and the button; the version beside "软件更新".
     const settings = await openFromMeTab(page, '设置', 'user_settings');
-    expect(await settings.locator('.van-cell__title').allTextContents()).toEqual(['个人信息', '修改密码', '清除缓存', '软件更新', '关于我们']);
+    // The reminders' switch row shows once the profile has come.
+    await expect
+      .poll(() => settings.locator('.van-cell__title').allTextContents())
+      .toEqual(['个人信息', '修改密码', '到期提醒每天8点提醒已逾期和7天内到期的票据', '清除缓存', '软件更新', '关于我们']);
     expect(await settings.locator('.van-cell__value').allTextContents()).toContain('当前版本 1.2.0');
     await snap(page, 'settings');
 
