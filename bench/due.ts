@@ -10,7 +10,8 @@ import pg from 'pg';
 import { API_BASE_PATH, ENDPOINTS, type Api } from '@tallora/contract';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { dropCompany, makeCompany, postgresReachable, type Company, type Engine } from './fixture.ts';
+import { timeBySize } from './bySize.ts';
+import type { Company } from './fixture.ts';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const sizes = SIZES.length > 0 ? SIZES : [1_000, 100_000, 1_000_000];
@@ -96,34 +97,4 @@ async function explain(c: Company) {
   }
 }
 
-const engines = ((process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[]).filter((e) => e === 'sqlite' || e === 'postgres');
-const results = new Map<string, Map<number, number>>();
-for (const engine of engines) {
-  if (engine === 'postgres' && !(await postgresReachable())) {
-    console.error('PostgreSQL not reachable: left out');
-    continue;
-  }
-  for (const size of sizes) {
-    const company = await makeCompany(engine, size);
-    try {
-      for (const [name, ms] of await timeCases(company)) {
-        const row = results.get(`${engine}: ${name}`) ?? new Map<number, number>();
-        row.set(size, ms);
-        results.set(`${engine}: ${name}`, row);
-      }
-      if (size === Math.max(...sizes)) await explain(company);
-    } finally {
-      await dropCompany(company);
-    }
-  }
-}
-
-console.log(`\n## Single requests, median ms of ${RUNS}\n`);
-const last = Math.max(...sizes);
-const first = Math.min(...sizes);
-console.log(`| Request | ${sizes.map((s) => `${s.toLocaleString('en')} bills`).join(' | ')} | ${last.toLocaleString('en')} ÷ ${first.toLocaleString('en')} |`);
-console.log(`|---|${sizes.map(() => '---:|').join('')}---:|`);
-for (const [name, row] of results) {
-  const ratio = (row.get(last) ?? NaN) / (row.get(first) ?? NaN);
-  console.log(`| ${name} | ${sizes.map((s) => (row.get(s) ?? NaN).toFixed(2)).join(' | ')} | ${ratio.toFixed(2)} |`);
-}
+await timeBySize({ sizes, runs: RUNS, timeCases, explain });
